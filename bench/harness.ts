@@ -1,0 +1,25 @@
+/** Measures the average cost of one call of `run`, in nanoseconds, after a warm-up. */
+export async function measure(run: () => unknown, iterations: number): Promise<number> {
+  const warmUp = Math.max(1, Math.floor(iterations / 10));
+  for (let i = 0; i < warmUp; i++) await run();
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < iterations; i++) await run();
+  return Number(process.hrtime.bigint() - start) / iterations;
+}
+
+export interface IBenchResult {
+  name: string;
+  subjectNs: number;
+  baselineNs: number;
+}
+
+/** A benchmark compares the program's work with the raw work it causes, measured in the same run. */
+export interface IBenchmark {
+  name: string;
+  run(): Promise<IBenchResult[]>;
+}
+
+export function formatResult({ name, subjectNs, baselineNs }: IBenchResult): string {
+  const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
+  return `${name.padEnd(56)} ${us(subjectNs).padStart(12)} vs raw ${us(baselineNs).padStart(12)}  ratio ${(subjectNs / baselineNs).toFixed(2)}`;
+}

@@ -1,0 +1,41 @@
+// Bundles the back-end entry points with esbuild and the page with Vite, for those that exist yet.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'dist');
+
+const backEnd = [
+  { entry: 'src/host/web/main.ts', outfile: 'web-main.mjs', format: 'esm' },
+  { entry: 'src/host/electron/main.ts', outfile: 'electron-main.mjs', format: 'esm', external: ['electron'] },
+  { entry: 'src/host/electron/preload.ts', outfile: 'preload.cjs', format: 'cjs', external: ['electron'] },
+];
+
+// Bundled ES modules still meet CommonJS packages that call require().
+const requireShim =
+  "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
+
+fs.rmSync(out, { recursive: true, force: true });
+for (const { entry, outfile, format, external = [] } of backEnd) {
+  if (!fs.existsSync(path.join(root, entry))) continue;
+  await build({
+    entryPoints: [path.join(root, entry)],
+    outfile: path.join(out, outfile),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format,
+    external,
+    sourcemap: true,
+    banner: format === 'esm' ? { js: requireShim } : undefined,
+    logLevel: 'warning',
+  });
+  console.log(`built ${entry} -> dist/${outfile}`);
+}
+
+if (fs.existsSync(path.join(root, 'src/ui/index.html'))) {
+  const { build: viteBuild } = await import('vite');
+  await viteBuild({ configFile: path.join(root, 'vite.config.ts') });
+  console.log('built the page -> dist/page');
+}

@@ -1,0 +1,31 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { announced, BackendHandler } from './backendHandler';
+import { closeLogger } from './logger';
+import { readLogLines, useTempFolders, withoutTime } from './testSupport';
+
+const serveWriteLog = announced('writeLog', (level: unknown, message: unknown) =>
+  new BackendHandler().writeLog(level, message),
+);
+
+describe('log-writing request', () => {
+  beforeEach(() => void useTempFolders());
+  afterEach(closeLogger);
+
+  it('writes the arrival line and then the message at its level', async () => {
+    serveWriteLog('warn', 'x');
+    expect((await readLogLines()).map(withoutTime)).toEqual(['[verbose] r2m writeLog', '[warn] x']);
+  });
+
+  it.each([['fatal'], ['WARN'], [''], [3], [null], [undefined]])(
+    'refuses level %o and writes nothing of it',
+    async (level) => {
+      expect(() => serveWriteLog(level, 'secret')).toThrow(/Unknown log level/);
+      expect((await readLogLines()).map(withoutTime)).toEqual(['[verbose] r2m writeLog']);
+    },
+  );
+
+  it('refuses a message that is not a text', async () => {
+    expect(() => serveWriteLog('info', { a: 1 })).toThrow(/must be a text/);
+    expect((await readLogLines()).map(withoutTime)).toEqual(['[verbose] r2m writeLog']);
+  });
+});

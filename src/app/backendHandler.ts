@@ -1,0 +1,29 @@
+import { isLogLevel, logLevels } from '../contract/logLevel';
+import { logger } from './logger';
+
+/** Every back-end request handler announces a request this way before it does anything. */
+export function logRequestArrival(name: string): void {
+  logger.verbose(`r2m ${name}`);
+}
+
+/** Wraps a request handler so that each call is announced first. */
+export function announced<A extends unknown[], R>(
+  name: string,
+  handler: (...args: A) => R,
+): (...args: A) => R {
+  return (...args: A): R => {
+    logRequestArrival(name);
+    return handler(...args);
+  };
+}
+
+export class BackendHandler {
+  /** Writes a line from the page into the back end's log. Throws, writing nothing, on a level or text it cannot take. */
+  writeLog(level: unknown, message: unknown): void {
+    if (!isLogLevel(level)) {
+      throw new Error(`Unknown log level "${String(level)}"; expected one of ${logLevels.join(', ')}`);
+    }
+    if (typeof message !== 'string') throw new Error(`A log message must be a text, not ${typeof message}`);
+    logger[level](message);
+  }
+}

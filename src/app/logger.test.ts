@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLogger, logger } from './logger';
+import { readLogFiles, readLogLines, useTempFolders, withoutTime } from './testSupport';
+
+describe('logger', () => {
+  beforeEach(() => void useTempFolders());
+  afterEach(async () => {
+    await closeLogger();
+    vi.useRealTimers();
+  });
+
+  it('writes the time, the level in brackets and the message, from debug up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 16, 56, 43, 123));
+    for (const level of ['error', 'warn', 'info', 'http', 'verbose', 'debug', 'silly'] as const) {
+      logger[level](`${level} line`);
+    }
+    expect(await readLogFiles()).toEqual({
+      'HalvornPrismora-2026-12-21-16.log': [
+        '2026-12-21 16:56:43.123[error] error line',
+        '2026-12-21 16:56:43.123[warn] warn line',
+        '2026-12-21 16:56:43.123[info] info line',
+        '2026-12-21 16:56:43.123[http] http line',
+        '2026-12-21 16:56:43.123[verbose] verbose line',
+        '2026-12-21 16:56:43.123[debug] debug line',
+      ],
+    });
+  });
+
+  it('writes only the first argument of a call', async () => {
+    (logger.info as (...args: unknown[]) => void)('camera listed', { serial: 'x' }, 42);
+    expect((await readLogLines()).map(withoutTime)).toEqual(['[info] camera listed']);
+  });
+
+  it('starts a new file when the hour changes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 16, 59, 59, 0));
+    logger.info('before');
+    vi.setSystemTime(new Date(2026, 11, 21, 17, 0, 0, 0));
+    logger.info('after');
+    expect(await readLogFiles()).toEqual({
+      'HalvornPrismora-2026-12-21-16.log': ['2026-12-21 16:59:59.000[info] before'],
+      'HalvornPrismora-2026-12-21-17.log': ['2026-12-21 17:00:00.000[info] after'],
+    });
+  });
+});
+
+describe('logger in development mode', () => {
+  afterEach(() => vi.resetModules());
+
+  it('also prints lines to the console with the level coloured', async () => {
+    vi.resetModules();
+    vi.stubEnv('DEBUG_PROD', 'true');
+    const support = await import('./testSupport');
+    support.useTempFolders();
+    const written: string[] = [];
+    // The console transport writes to the console's own stdout stream where it has one.
+    const stdout = (console as unknown as { _stdout?: NodeJS.WriteStream })._stdout ?? process.stdout;
+    vi.spyOn(stdout, 'write').mockImplementation((chunk) => (written.push(String(chunk)), true));
+    const dev = await import('./logger');
+    dev.logger.warn('to both');
+    dev.logger.silly('to neither');
+    const lines = await support.readLogLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/\[warn\] to both$/);
+    expect(written.join('')).toContain('[\u001b[33mwarn\u001b[39m] to both');
+    expect(written.join('')).not.toContain('to neither');
+  });
+});

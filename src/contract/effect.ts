@@ -1,0 +1,26 @@
+import type { IAdjustValue } from './adjust';
+
+/** Effect names; "none" means no effect. */
+export enum EVistelEffect {
+  None = 'none',
+  BwContrast = 'bwContrast',
+  Captivate = 'captivate',
+  Contrast = 'contrast',
+  Cool = 'cool',
+  Highlight = 'highlight',
+  Stylish = 'stylish',
+  Vibrant = 'vibrant',
+  Warm = 'warm',
+}
+
+/** An effect: its name and the adjustments it sets. An entry with `isAuto` true carries no value. */
+export interface IEffectAdjValue {
+  name: string;
+  settings: Record<string, Partial<IAdjustValue>>;
+}
+
+/** An effect preset as the page lists it, with the picture shown for it. */
+export interface IEffectAdjOption extends IEffectAdjValue {
+  /** Relative to the page. */
+  imgPath: string;
+}
