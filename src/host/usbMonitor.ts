@@ -1,0 +1,17 @@
+/** A USB device as the hot-plug monitor reports it. */
+export interface IHotPlugDevice {
+  vendorId: number;
+  productId: number;
+  locationId: number;
+  deviceName: string;
+}
+
+export type HotPlugEvent = 'add' | 'remove' | 'change';
+
+/** The USB hot-plug monitor: started and stopped by its users, reporting devices as they come and go. */
+export interface IUsbMonitor {
+  start(): void;
+  stop(): void;
+  /** `change` follows every `add` and `remove`. Returns the remover of this listener. */
+  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): () => void;
+}
