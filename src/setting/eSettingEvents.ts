@@ -1,0 +1,4 @@
+/** Events a setting raises; `onChanged` follows every update. */
+export enum ESettingEvents {
+  onChanged = 'onChanged',
+}
