@@ -56,6 +56,7 @@ export class Settings implements ISetting<SettingsMap, SettingsMap, SettingsMap>
     return this.mapChildren((child) => child.serialize());
   }
 
+  /** Entries reach the children unchecked, so they must be in each child's own value form; outside input goes through `updatePartially` or `load`. */
   update(values: SettingsMap): void {
     this.forEachEntry(values, (child, entry) => child.update(entry));
   }
