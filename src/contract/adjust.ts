@@ -45,6 +45,7 @@ export enum EAdjustType {
   Gamma = 'gamma',
   Focus = 'focus',
   Gain = 'gain',
+  PowerLineFrequency = 'powerLineFrequency',
 }
 
 /** A control's value in the camera's own units; stored in profiles. */
