@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeLogger } from '../app/logger';
+import { getCodeDir } from '../app/paths';
+import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
+import { videoLayerOperations } from './rerizUrizeVur';
+import * as layer from './videoLayerModule';
+import { loadVideoLayerModule } from './videoLayerModuleLoader';
+
+const logged = async () => (await readLogLines()).map(withoutTime);
+
+/** Puts a module file into the application's code folder. */
+function placeModule(fileName: string, source: string): void {
+  fs.mkdirSync(getCodeDir(), { recursive: true });
+  fs.writeFileSync(path.join(getCodeDir(), fileName), source);
+}
+
+/** A script module whose operations all answer `answer`, leaving out those named. */
+function scriptModule(answer: string, without: string[] = []): string {
+  const members = videoLayerOperations.filter((name) => !without.includes(name));
+  return `module.exports = { ${members.map((name) => `${name}() { return ${answer}; }`).join(', ')} };`;
+}
+
+beforeEach(() => {
+  useTempFolders();
+  layer.resetVideoLayerModule();
+});
+afterEach(closeLogger);
+
+describe('loading the video-layer module', () => {
+  it('takes the stand-in when asked for, and keeps its first pick', async () => {
+    const standIn = new VideoLayerStandIn();
+    expect(loadVideoLayerModule({ standIn })).toBe(standIn);
+    expect(loadVideoLayerModule({ standIn: new VideoLayerStandIn() })).toBe(standIn);
+    expect(await logged()).toEqual([]);
+  });
+
+  it('loads the module file from the code folder', async () => {
+    placeModule('RerizUrizeVur.js', scriptModule("'0x14100000b7e40001'"));
+    expect(loadVideoLayerModule()).toBeDefined();
+    layer.initVideoLayer(Buffer.alloc(8));
+    expect(layer.getCameraLocationId()).toBe('0x14100000b7e40001');
+    expect(await logged()).toEqual([]);
+  });
+
+  it.each([
+    ['there is no module file', () => undefined, /^Cannot find module /],
+    [
+      'the file is no loadable module',
+      () => placeModule('RerizUrizeVur.node', 'not a library'),
+      /RerizUrizeVur\.node/,
+    ],
+    [
+      'the module lacks operations',
+      () => placeModule('RerizUrizeVur.js', scriptModule('0', ['openCamera', 'getVideoLayerMasksCount'])),
+      /^The module lacks openCamera, getVideoLayerMasksCount$/,
+    ],
+  ])('goes on without a module when %s, after logging the failure', async (_case, arrange, error) => {
+    arrange();
+    expect(loadVideoLayerModule()).toBeUndefined();
+    layer.initVideoLayer(Buffer.alloc(8));
+
+    const [failure, reason, ...rest] = await logged();
+    expect(failure).toBe('[error] Failed to load RerizUrizeVur.node');
+    expect(reason).toMatch(error);
+    expect(rest.at(-1)).toBe('[warn] RerizUrizeVur initVideoLayer skipped: the module is not loaded');
+  });
+});
+
+describe("a module file's answers", () => {
+  beforeEach(() => {
+    placeModule('RerizUrizeVur.js', scriptModule('null'));
+    loadVideoLayerModule();
+    layer.initVideoLayer(Buffer.alloc(8));
+  });
+
+  it.each([
+    ['getCameraLocationId', () => layer.getCameraLocationId(), ''],
+    ['openCamera', () => layer.openCamera(), false],
+    ['getSupportedResolution', () => layer.getSupportedResolution(), []],
+    ['setVideoLayerBounds', () => layer.setVideoLayerBounds(1, 2, 3, 4), [0, 0, 0, 0]],
+    ['getVideoLayerMasksCount', () => layer.getVideoLayerMasksCount(), 0],
+  ])('of another shape make %s answer its fallback, with a warning', async (name, call, fallback) => {
+    expect(call()).toEqual(fallback);
+    expect((await logged()).at(-1)).toBe(
+      `[warn] RerizUrizeVur ${name} answered null, using ${JSON.stringify(fallback)}`,
+    );
+  });
+});

@@ -1,0 +1,54 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { logger } from '../app/logger';
+import { getCodeDir } from '../app/paths';
+import { videoLayerOperations, type IRerizUrizeVur } from './rerizUrizeVur';
+
+/** The native module's file in the application's code folder. */
+export const videoLayerModuleFile = 'RerizUrizeVur.node';
+
+export interface IVideoLayerModuleChoice {
+  /** Used instead of the native module (demo mode, tests). */
+  standIn?: IRerizUrizeVur;
+}
+
+let picked: { module: IRerizUrizeVur | undefined } | undefined;
+
+/**
+ * Picks the video-layer module once, at start: the stand-in when one is given, else the native module
+ * file; without either every wrapper answers its fallback. Later calls keep the first pick.
+ */
+export function loadVideoLayerModule(choice: IVideoLayerModuleChoice = {}): IRerizUrizeVur | undefined {
+  picked ??= { module: choice.standIn ?? loadNativeModule() };
+  return picked.module;
+}
+
+/** The module picked at start, if any. */
+export function loadedVideoLayerModule(): IRerizUrizeVur | undefined {
+  return picked?.module;
+}
+
+/** Lets the next load pick again; tests only. */
+export function forgetVideoLayerModule(): void {
+  picked = undefined;
+}
+
+function loadNativeModule(): IRerizUrizeVur | undefined {
+  try {
+    // Resolved without extension, so a script build of the module in the same place loads as well.
+    const requireFromCode = createRequire(path.join(getCodeDir(), path.sep));
+    return asVideoLayerModule(requireFromCode(`./${path.parse(videoLayerModuleFile).name}`));
+  } catch (error) {
+    logger.error(
+      `Failed to load ${videoLayerModuleFile}\n${error instanceof Error ? error.message : String(error)}`,
+    );
+    return undefined;
+  }
+}
+
+function asVideoLayerModule(loaded: unknown): IRerizUrizeVur {
+  const members = loaded as Partial<Record<string, unknown>> | null | undefined;
+  const missing = videoLayerOperations.filter((operation) => typeof members?.[operation] !== 'function');
+  if (missing.length > 0) throw new Error(`The module lacks ${missing.join(', ')}`);
+  return loaded as IRerizUrizeVur;
+}
