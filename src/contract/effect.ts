@@ -24,3 +24,11 @@ export interface IEffectAdjOption extends IEffectAdjValue {
   /** Relative to the page. */
   imgPath: string;
 }
+
+/** An effect preset as one row of the page's list. */
+export interface IEffectAdjOptionUI extends IEffectAdjOption {
+  /** The row's position in the list, as decimal text from "0". */
+  id: string;
+  /** The effect in force. */
+  isChecked: boolean;
+}

@@ -1,0 +1,171 @@
+import {
+  messageIds,
+  type CallAnswer,
+  type CallArgs,
+  type CallRole,
+  type CameraSettingOperation,
+  type INoticeMessages,
+  type NoticeRole,
+  type ProfileActionName,
+  type SendArgs,
+  type SendRole,
+} from './messages';
+import type { IPageServices, IVistelCamera, IVistelProfile, Unsubscribe } from './pageServices';
+import type { OSName } from './system';
+
+/** What a host offers the page: calls, one-way messages and notices, by message identifier. */
+export interface IPageTransport {
+  invoke(messageId: string, ...args: unknown[]): Promise<unknown>;
+  send(messageId: string, ...args: unknown[]): void;
+  /** The listener receives the notice's payload only. */
+  on(messageId: string, listener: (...payload: unknown[]) => void): () => void;
+}
+
+type CameraCall = Exclude<keyof IVistelCamera, 'onAdjResetEnableChanged'>;
+type ProfileCall = Exclude<keyof IVistelProfile, 'onModified' | 'onSwitched' | 'onAllChanged'>;
+
+const hubOperationOf: Record<CameraCall, CameraSettingOperation> = {
+  getDeviceMedias: 'getDevices',
+  setDeviceMedia: 'setDevice',
+  getDevices: 'getDevices',
+  setDevice: 'setDevice',
+  getViewAdjusts: 'getViewAdjusts',
+  setViewAdjusts: 'setViewAdjusts',
+  getViewAdjust: 'getViewAdjust',
+  setViewAdjust: 'setViewAdjust',
+  getAdjusts: 'getAdjusts',
+  setAdjusts: 'setAdjusts',
+  resetAdjusts: 'resetAdjusts',
+  getAdjust: 'getAdjust',
+  setAdjust: 'setAdjust',
+  getEffects: 'getEffects',
+  setEffect: 'setEffect',
+  getAdjResetEnable: 'getAdjResetEnable',
+};
+
+const profileActions: Record<ProfileCall, ProfileActionName> = {
+  create: 'create',
+  save: 'save',
+  rename: 'rename',
+  remove: 'remove',
+  getAll: 'getAll',
+  get: 'get',
+  set: 'set',
+  isModified: 'isModified',
+};
+
+// A transport that serialises to JSON would turn a missing trailing argument into null, which the
+// back end would take as given; dropping them makes every transport carry the same message.
+function withoutTrailingUndefined(args: unknown[]): unknown[] {
+  let end = args.length;
+  while (end > 0 && args[end - 1] === undefined) end--;
+  return args.slice(0, end);
+}
+
+/** Builds every page-side service object over one transport; `os` is the running system. */
+export function buildPageServices(transport: IPageTransport, os: OSName): IPageServices {
+  const invoke = (messageId: string, args: unknown[]) =>
+    transport.invoke(messageId, ...withoutTrailingUndefined(args));
+  const send = (messageId: string, args: unknown[]) =>
+    transport.send(messageId, ...withoutTrailingUndefined(args));
+
+  function subscribe(messageId: string, callback: (...payload: never[]) => void, once: boolean): Unsubscribe {
+    let remove: (() => void) | undefined;
+    const unsubscribe = () => {
+      const current = remove;
+      remove = undefined;
+      current?.();
+    };
+    remove = transport.on(messageId, (...payload) => {
+      if (once) unsubscribe();
+      (callback as (...payload: unknown[]) => void)(...payload);
+    });
+    return unsubscribe;
+  }
+
+  const call =
+    <R extends CallRole>(role: R) =>
+    (...args: CallArgs<R>) =>
+      invoke(messageIds[role], args) as Promise<CallAnswer<R>>;
+  const oneWay =
+    <R extends SendRole>(role: R) =>
+    (...args: SendArgs<R>) =>
+      send(messageIds[role], args);
+  const on =
+    <R extends NoticeRole>(role: R, once = false) =>
+    (callback: INoticeMessages[R]) =>
+      subscribe(messageIds[role], callback, once);
+
+  const byName = <K extends string, N extends string>(table: Record<K, N>, role: CallRole) =>
+    Object.fromEntries(
+      Object.entries<N>(table).map(([operation, name]) => [
+        operation,
+        (...args: unknown[]) => invoke(messageIds[role], [name, ...args]),
+      ]),
+    );
+
+  return {
+    vistel: {
+      camera: {
+        ...(byName(hubOperationOf, 'cameraSetting') as Pick<IVistelCamera, CameraCall>),
+        onAdjResetEnableChanged: on('resetEnable'),
+      },
+      profile: {
+        ...(byName(profileActions, 'profileAction') as Pick<IVistelProfile, ProfileCall>),
+        onModified: on('profileModified'),
+        onSwitched: on('profileSwitched'),
+        onAllChanged: on('profileList'),
+      },
+      backup: {
+        backupToLocal: call('localBackup'),
+        restoreFromLocal: call('localRestore'),
+        getCloudBackupProvider: call('cloudProviderQuery'),
+        signInWithPopup: call('cloudSignIn'),
+        getCloudUserInfo: call('cloudUserQuery'),
+        eraseCloudBackupProvider: oneWay('cloudUnlink'),
+        backupToCloud: call('cloudBackup'),
+        restoreFromCloud: call('cloudRestore'),
+      },
+      backend: {
+        OS: os,
+        isMac: os === 'darwin',
+        writeLog: call('writeLog'),
+      },
+    },
+    updateHandler: {
+      getIsUpdateAvailable: call('updateQuery'),
+      getVersionInfo: call('versionQuery'),
+      startDownloadUpdate: call('startDownload'),
+      cancelDownloadUpdate: oneWay('cancelDownload'),
+      onDownloadUpdateStarted: on('downloadStarted', true),
+      onDownloadUpdateProgress: on('downloadProgress'),
+      onDownloadUpdateCancel: on('downloadCancelled', true),
+      onDownloadUpdateCompleted: on('downloadCompleted', true),
+    },
+    windowFocus: {
+      onMainWindowBlur: on('windowBlur'),
+      onMainWindowFocus: on('windowFocus'),
+      reportWindowFocusState: oneWay('focusStateReport'),
+    },
+    videoLayer: {
+      setVideoLayerPosition: oneWay('moveLayer'),
+      setVideoLayerSize: oneWay('sizeLayer'),
+      setVideoLayerBounds: oneWay('placeLayer'),
+      onVideoLayerRequireResize: on('videoLayerResize'),
+      setVideoLayerMask: oneWay('setMask'),
+      removeVideoLayerMask: oneWay('removeMask'),
+      setVideoLayerMaskWithId: oneWay('setIdentifiedMask'),
+      removeVideoLayerMaskWithId: oneWay('removeIdentifiedMask'),
+    },
+    camera: {
+      openCamera: oneWay('openPreview'),
+      closeCamera: oneWay('closePreview'),
+    },
+    messageBridge: {
+      on: (messageId, callback) => subscribe(messageId, callback, false),
+      once: (messageId, callback) => subscribe(messageId, callback, true),
+      send: (messageId, ...args) => send(messageId, args),
+      invoke: (messageId, ...args) => invoke(messageId, args) as never,
+    },
+  };
+}

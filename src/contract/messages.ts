@@ -1,0 +1,171 @@
+import type { ICamInfoUI } from './camInfo';
+import type { CloudFollowUpAction, ECloudBackupProvider, ICloudUserInfo } from './cloudBackup';
+import type { LogLevel } from './logLevel';
+import type { IProfileUI } from './profile';
+import type { DeviceChange, IDiagnosticsExportResult, ISystemInfo, ITrayTexts } from './system';
+import type { IDownloadFileInfo, IDownloadProgress, IVersionInfo } from './update';
+
+/** The hub operations the page may run by name. */
+export type CameraSettingOperation =
+  | 'getDevices'
+  | 'setDevice'
+  | 'getViewAdjusts'
+  | 'setViewAdjusts'
+  | 'getViewAdjust'
+  | 'setViewAdjust'
+  | 'getAdjusts'
+  | 'setAdjusts'
+  | 'resetAdjusts'
+  | 'getAdjust'
+  | 'setAdjust'
+  | 'getEffects'
+  | 'setEffect'
+  | 'getAdjResetEnable';
+
+/** The profile actions the page may run by name. */
+export type ProfileActionName =
+  'create' | 'save' | 'rename' | 'remove' | 'getAll' | 'get' | 'set' | 'isModified';
+
+/** Requests the page waits on: arguments as the page sends them, and the answer. */
+export interface ICallMessages {
+  /** The hub operation's name, then its arguments. */
+  cameraSetting: (operation: CameraSettingOperation, ...args: unknown[]) => unknown;
+  /** The profile action's name, then its arguments. */
+  profileAction: (action: ProfileActionName, ...args: unknown[]) => unknown;
+  writeLog: (level: LogLevel, message: string) => void;
+  localBackup: () => boolean;
+  localRestore: () => boolean;
+  cloudProviderQuery: () => ECloudBackupProvider | undefined;
+  cloudSignIn: (provider: ECloudBackupProvider, followUp?: CloudFollowUpAction) => ICloudUserInfo | undefined;
+  cloudUserQuery: () => ICloudUserInfo | undefined;
+  cloudBackup: () => void;
+  cloudRestore: () => void;
+  updateQuery: () => boolean;
+  versionQuery: () => IVersionInfo;
+  startDownload: () => true;
+  prePlayCheck: () => boolean;
+  previewCameraList: () => ICamInfoUI[];
+  setPreviewCamera: (locationId: string) => ICamInfoUI[];
+  platformQuery: () => ISystemInfo;
+  diagnosticsExport: () => IDiagnosticsExportResult;
+}
+
+/** One-way messages from the page. */
+export interface ISendMessages {
+  cloudUnlink: () => void;
+  cancelDownload: () => void;
+  focusStateReport: (focused: boolean) => void;
+  moveLayer: (x: number, y: number) => void;
+  sizeLayer: (width: number, height: number) => void;
+  placeLayer: (x: number, y: number, width: number, height: number) => void;
+  /** Without the flag the message carries the four numbers only. */
+  setMask: (x: number, y: number, width: number, height: number, updateVideoLayerOpacity?: boolean) => void;
+  removeMask: () => void;
+  setIdentifiedMask: (
+    maskId: string,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+    isFullScreenMask?: boolean,
+  ) => void;
+  removeIdentifiedMask: (maskId: string) => void;
+  openPreview: () => void;
+  closePreview: () => void;
+  windowMinimise: () => void;
+  windowMaximise: () => void;
+  windowHide: () => void;
+  openLink: (address: string) => void;
+  trayTexts: (texts: ITrayTexts) => void;
+}
+
+/** Notices from the back end, as the page's callbacks receive them. */
+export interface INoticeMessages {
+  deviceChange: (change?: DeviceChange) => void;
+  windowMaximised: () => void;
+  windowUnmaximised: () => void;
+  windowFocus: (forceUpdate: boolean) => void;
+  windowBlur: (forceUpdate: boolean) => void;
+  resetEnable: (enabled: boolean) => void;
+  profileSwitched: () => void;
+  profileModified: (modified: boolean) => void;
+  profileList: (profiles: IProfileUI[]) => void;
+  videoLayerResize: () => void;
+  camerasChanged: () => void;
+  downloadStarted: (file: IDownloadFileInfo) => void;
+  downloadProgress: (progress: IDownloadProgress) => void;
+  downloadCancelled: () => void;
+  downloadCompleted: (file: IDownloadFileInfo) => void;
+}
+
+export type CallRole = keyof ICallMessages;
+export type SendRole = keyof ISendMessages;
+export type NoticeRole = keyof INoticeMessages;
+export type MessageRole = CallRole | SendRole | NoticeRole;
+
+export type CallArgs<R extends CallRole> = Parameters<ICallMessages[R]>;
+export type CallAnswer<R extends CallRole> = ReturnType<ICallMessages[R]>;
+export type SendArgs<R extends SendRole> = Parameters<ISendMessages[R]>;
+export type NoticePayload<R extends NoticeRole> = Parameters<INoticeMessages[R]>;
+
+/** Every message's identifier, by its role. Both halves take the identifiers from here only. */
+export const messageIds = {
+  cameraSetting: 'vistel:camera-setting',
+  profileAction: 'vistel:profile-action',
+  resetEnable: 'vistel:adj-reset-enable-changed',
+  profileSwitched: 'vistel:profile-switched',
+  profileModified: 'vistel:profile-modified',
+  profileList: 'vistel:profile-list-changed',
+  writeLog: 'vistel:write-log',
+
+  localBackup: 'backup:to-local',
+  localRestore: 'backup:from-local',
+  cloudProviderQuery: 'backup:cloud-provider',
+  cloudSignIn: 'backup:cloud-sign-in',
+  cloudUserQuery: 'backup:cloud-user',
+  cloudUnlink: 'backup:cloud-unlink',
+  cloudBackup: 'backup:to-cloud',
+  cloudRestore: 'backup:from-cloud',
+
+  updateQuery: 'update:is-available',
+  versionQuery: 'update:version-info',
+  startDownload: 'update:download-start',
+  cancelDownload: 'update:download-cancel',
+  downloadStarted: 'update:download-started',
+  downloadProgress: 'update:download-progress',
+  downloadCancelled: 'update:download-cancelled',
+  downloadCompleted: 'update:download-completed',
+
+  windowFocus: 'window:focus',
+  windowBlur: 'window:blur',
+  focusStateReport: 'window:focus-state',
+  prePlayCheck: 'window:pre-play-check',
+  windowMaximised: 'window:maximized',
+  windowUnmaximised: 'window:unmaximized',
+  windowMinimise: 'window:minimize',
+  windowMaximise: 'window:maximize',
+  windowHide: 'window:hide',
+  deviceChange: 'device:change',
+
+  moveLayer: 'video-layer:position',
+  sizeLayer: 'video-layer:size',
+  placeLayer: 'video-layer:bounds',
+  setMask: 'video-layer:mask',
+  removeMask: 'video-layer:mask-remove',
+  setIdentifiedMask: 'video-layer:mask-with-id',
+  removeIdentifiedMask: 'video-layer:mask-with-id-remove',
+  videoLayerResize: 'video-layer:require-resize',
+
+  openPreview: 'preview:open',
+  closePreview: 'preview:close',
+  previewCameraList: 'preview:cameras',
+  setPreviewCamera: 'preview:set-camera',
+  camerasChanged: 'preview:cameras-changed',
+
+  openLink: 'system:open-link',
+  trayTexts: 'system:tray-texts',
+  platformQuery: 'system:platform',
+  diagnosticsExport: 'system:diagnostics-export',
+} as const satisfies Record<MessageRole, string>;
+
+export type MessageId<R extends MessageRole = MessageRole> = (typeof messageIds)[R];

@@ -1,0 +1,21 @@
+/** The system identifiers the back end reports ("win32", "darwin", "linux"). */
+export type OSName = 'win32' | 'darwin' | 'linux';
+
+/** Payload of the device-change notice; none when the window was shown. */
+export type DeviceChange = 'add' | 'remove';
+
+/** The tray menu's entry texts in the page's language. */
+export interface ITrayTexts {
+  open: string;
+  autoLaunch: string;
+  quit: string;
+}
+
+export interface ISystemInfo {
+  platform: OSName;
+}
+
+export type IDiagnosticsExportResult =
+  | { success: true; outputPath: string }
+  | { success: false; cancelled: true }
+  | { success: false; error: string };

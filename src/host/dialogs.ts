@@ -1,0 +1,34 @@
+import type { IWindow } from './windows';
+
+export interface IFileFilter {
+  name: string;
+  /** Without the dot. */
+  extensions: string[];
+}
+
+export interface ISaveDialogOptions {
+  title?: string;
+  /** A folder to start in, or a proposed file path. */
+  defaultPath?: string;
+  filters?: IFileFilter[];
+}
+
+export interface IOpenDialogOptions extends ISaveDialogOptions {
+  multiSelections?: boolean;
+}
+
+export interface ISaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface IOpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+/** The platform's file dialogs, shown over `parent` when one is given. */
+export interface IDialogs {
+  showSave(parent: IWindow | undefined, options: ISaveDialogOptions): Promise<ISaveDialogResult>;
+  showOpen(parent: IWindow | undefined, options: IOpenDialogOptions): Promise<IOpenDialogResult>;
+}

@@ -1,0 +1,17 @@
+import type { Remover } from './remover';
+
+/** What arrives from the page is outside input: every argument is unknown until checked. */
+export type CallHandler = (...args: unknown[]) => unknown;
+export type SendListener = (...args: unknown[]) => void;
+
+/** The back end's end of the message channel to the page. */
+export interface IMessageChannel {
+  /**
+   * Serves a call: the handler's result, or the value its promise settles with, is the answer; a
+   * throw or a rejection makes the page's call fail. A later handler for the same identifier
+   * replaces the earlier one.
+   */
+  handle(messageId: string, handler: CallHandler): Remover;
+  /** Receives a one-way message; every listener of the identifier receives it. */
+  on(messageId: string, listener: SendListener): Remover;
+}
