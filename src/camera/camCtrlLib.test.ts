@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeLogger } from '../app/logger';
+import { getCodeDir } from '../app/paths';
+import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { buildCameraBank } from '../sim/cameraBank';
+import {
+  asCamCtrlLib,
+  camCtrlLibFileName,
+  getCamCtrlLib,
+  resetCamCtrlLib,
+  useSimulatedCamCtrlLib,
+} from './camCtrlLib';
+
+const errorLines = async () =>
+  (await readLogLines()).map(withoutTime).filter((line) => line.startsWith('[error]'));
+
+describe('loading the camera-control module', () => {
+  beforeEach(() => {
+    useTempFolders();
+    resetCamCtrlLib();
+  });
+  afterEach(() => closeLogger());
+
+  it('takes the simulator when asked for, without looking for the native file', async () => {
+    const lib = buildCameraBank().camCtrlLib;
+    useSimulatedCamCtrlLib(lib);
+    expect(getCamCtrlLib()).toBe(lib);
+    expect(await errorLines()).toEqual([]);
+  });
+
+  it('logs a native file that cannot be loaded with its error, and tries again only after a reset', async () => {
+    fs.mkdirSync(getCodeDir(), { recursive: true });
+    fs.writeFileSync(path.join(getCodeDir(), camCtrlLibFileName), 'not a shared library');
+    expect(getCamCtrlLib()).toBeUndefined();
+    expect(getCamCtrlLib()).toBeUndefined();
+    resetCamCtrlLib();
+    getCamCtrlLib();
+    const errors = await errorLines();
+    expect(errors).toHaveLength(2);
+    expect(errors[0]).toMatch(/^\[error\] Failed to load VADUduRizi .*(invalid ELF header|file too short)/);
+  });
+
+  it.each([null, 'module', {}, { GetCamList: () => [], GetSerialNum: 'x' }])(
+    'refuses a module %j that lacks operations',
+    (exports) => {
+      expect(() => asCamCtrlLib(exports)).toThrow(/lacks .*InitHLVCam/);
+    },
+  );
+});

@@ -1,0 +1,159 @@
+import { getOS, OS } from '../app/os';
+import { useSimulatedCamCtrlLib } from '../camera/camCtrlLib';
+import { hvnVid } from '../camera/hvnVid';
+import type { IHotPlugDevice } from '../host/usbMonitor';
+import { simCameraKinds, type ISimCameraKind, type SimCameraKind } from './cameraCatalogue';
+import { CamCtrlLibSim } from './camCtrlLibSim';
+import { VirtualCamera } from './virtualCamera';
+
+export interface ISimCameraDescription {
+  kind: SimCameraKind;
+  /** How many units of this kind; 1 when absent. */
+  count?: number;
+  /** Replaces the name the system would give the camera. */
+  name?: string;
+  /** Replaces the generated serial number. */
+  serialNumber?: string;
+}
+
+export interface ISimBankDescription {
+  /** The system whose module the bank plays; the running system when absent. */
+  os?: OS | string;
+  /** Plugged in at once, in this order. */
+  cameras?: ReadonlyArray<SimCameraKind | ISimCameraDescription>;
+}
+
+export type UsbChangeListener = (event: 'add' | 'remove', device: IHotPlugDevice) => void;
+
+// DirectShow's video capture device class, the tail of every Windows camera path.
+const captureClass = '{65e8773d-8f56-11d0-a3b9-00a0c9223196}';
+
+/** The cameras attached to a simulated computer, and the camera-control module that reaches them. */
+export class CameraBank {
+  readonly os: string;
+  readonly camCtrlLib: CamCtrlLibSim;
+  private plugged: VirtualCamera[] = [];
+  private readonly usbListeners = new Set<UsbChangeListener>();
+  private units = 0;
+
+  constructor(os: OS | string = getOS()) {
+    this.os = os;
+    this.camCtrlLib = new CamCtrlLibSim(this);
+  }
+
+  /** The plugged cameras in the order they were plugged in. */
+  get cameras(): readonly VirtualCamera[] {
+    return [...this.plugged];
+  }
+
+  cameraAt(path: string): VirtualCamera | undefined {
+    return path === '' ? undefined : this.plugged.find((camera) => camera.path === path);
+  }
+
+  /** A new unit of the kind, plugged in. */
+  attach(kind: SimCameraKind, overrides: Omit<ISimCameraDescription, 'kind' | 'count'> = {}): VirtualCamera {
+    const camera = this.create(kind, overrides);
+    this.plug(camera);
+    return camera;
+  }
+
+  plug(camera: VirtualCamera): void {
+    if (this.plugged.includes(camera)) return;
+    this.plugged.push(camera);
+    this.emitUsb('add', camera);
+  }
+
+  unplug(camera: VirtualCamera): void {
+    if (!this.plugged.includes(camera)) return;
+    this.plugged = this.plugged.filter((candidate) => candidate !== camera);
+    this.emitUsb('remove', camera);
+  }
+
+  /** A USB device that is no camera, such as a keyboard: only the hot-plug monitor sees it. */
+  plugUsbDevice(device: IHotPlugDevice): void {
+    for (const listener of this.usbListeners) listener('add', { ...device });
+  }
+
+  unplugUsbDevice(device: IHotPlugDevice): void {
+    for (const listener of this.usbListeners) listener('remove', { ...device });
+  }
+
+  /** USB cameras and devices coming and going; returns the remover. */
+  onUsbChange(listener: UsbChangeListener): () => void {
+    this.usbListeners.add(listener);
+    return () => void this.usbListeners.delete(listener);
+  }
+
+  private emitUsb(event: 'add' | 'remove', camera: VirtualCamera): void {
+    const { connection, vid, pid, locationId, name } = camera.identity;
+    if (connection !== 'usb') return;
+    const device = {
+      vendorId: parseInt(vid, 16),
+      productId: parseInt(pid, 16),
+      locationId,
+      deviceName: name,
+    };
+    for (const listener of this.usbListeners) listener(event, { ...device });
+  }
+
+  private create(
+    kindName: SimCameraKind,
+    overrides: Omit<ISimCameraDescription, 'kind' | 'count'>,
+  ): VirtualCamera {
+    const kind: ISimCameraKind = simCameraKinds[kindName];
+    if (kind.connection === 'builtIn' && this.os !== OS.Mac) {
+      throw new Error('Only a Mac has a built-in FaceTime camera');
+    }
+    const unit = ++this.units;
+    // One USB port per unit, as macOS numbers them: bus 0x14, port n.
+    const locationId = 0x14000000 + unit * 0x100000;
+    return new VirtualCamera(
+      {
+        kind: kindName,
+        name: overrides.name ?? kind.name,
+        vid: kind.vid,
+        pid: kind.pid,
+        serialNumber: overrides.serialNumber ?? serialNumberOf(kind, unit),
+        path: this.pathOf(kind, locationId, unit),
+        locationId,
+        connection: kind.connection,
+      },
+      kind,
+    );
+  }
+
+  private pathOf({ connection, vid, pid }: ISimCameraKind, locationId: number, unit: number): string {
+    const hex = locationId.toString(16);
+    if (this.os === OS.Mac) {
+      if (connection === 'usb') return `0x${hex}${vid}${pid}`;
+      // AVFoundation's unique IDs of cameras that are not USB devices.
+      if (connection === 'builtIn') return '3F45E80A-0176-46F7-B185-BB9E2C0E436A';
+      return `7626645E-4425-469E-9D8B-${String(unit).padStart(12, '0')}`;
+    }
+    if (connection !== 'usb') return '0';
+    return `\\\\?\\usb#vid_${vid}&pid_${pid}&mi_00#7&${hex}&0&0000#${captureClass}\\global`;
+  }
+}
+
+function serialNumberOf({ connection, vid, pid }: ISimCameraKind, unit: number): string {
+  if (connection !== 'usb') return '';
+  if (vid === hvnVid) return `HV${pid.toUpperCase()}${String(unit).padStart(6, '0')}`;
+  return (0x5c3f1a00 + unit).toString(16).toUpperCase();
+}
+
+/** A bank with the described cameras plugged in. */
+export function buildCameraBank(description: ISimBankDescription = {}): CameraBank {
+  const bank = new CameraBank(description.os);
+  for (const entry of description.cameras ?? []) {
+    const { kind, count = 1, ...overrides } = typeof entry === 'string' ? { kind: entry } : entry;
+    for (let i = 0; i < count; i++) bank.attach(kind, overrides);
+  }
+  return bank;
+}
+
+/** Builds the bank and makes its module the program's camera-control module. */
+export function useSimulatedCameras(description: ISimBankDescription = {}): CameraBank {
+  const bank = buildCameraBank(description);
+  useSimulatedCamCtrlLib(bank.camCtrlLib);
+  return bank;
+}
