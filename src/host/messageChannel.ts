@@ -9,7 +9,7 @@ export interface IMessageChannel {
   /**
    * Serves a call: the handler's result, or the value its promise settles with, is the answer; a
    * throw or a rejection makes the page's call fail. A later handler for the same identifier
-   * replaces the earlier one.
+   * replaces the earlier one; the remover of the earlier one then leaves the later one in place.
    */
   handle(messageId: string, handler: CallHandler): Remover;
   /** Receives a one-way message; every listener of the identifier receives it. */

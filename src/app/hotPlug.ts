@@ -1,0 +1,40 @@
+import type { ICamInfo } from '../contract/camInfo';
+import { hvnVid } from '../camera/hvnVid';
+import type { IHotPlugDevice } from '../host/usbMonitor';
+import { isDevelopment } from './runMode';
+
+/** The engine's camera listing. */
+export type CameraLister = () => readonly ICamInfo[] | Promise<readonly ICamInfo[]>;
+
+export const hotPlugAttempts = 20;
+export const hotPlugRetryMs = 500;
+const notFound = 'Device not found';
+
+const hex = (value: number, digits = 0) => value.toString(16).padStart(digits, '0');
+
+/** The path the camera listing gives a plugged-in camera: "0x", location, vendor and product in hex. */
+export function expectedCameraPath(device: IHotPlugDevice): string {
+  return `0x${hex(device.locationId)}${hex(device.vendorId, 4)}${hex(device.productId, 4)}`;
+}
+
+/** Outside development mode only the maker's own devices count. */
+export function isWatchedDevice(device: IHotPlugDevice): boolean {
+  return isDevelopment || device.vendorId === Number.parseInt(hvnVid, 16);
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the listing holds the plugged-in camera, trying a few times since the system lists a
+ * new camera a moment after the USB event. Rejects with the last failure when it never appears;
+ * only "Device not found" is tried again.
+ */
+export async function waitUntilListed(device: IHotPlugDevice, listCameras: CameraLister): Promise<void> {
+  const path = expectedCameraPath(device);
+  for (let attempt = 1; ; attempt++) {
+    const cameras = await listCameras();
+    if (cameras.some((camera) => camera.name === device.deviceName && camera.path === path)) return;
+    if (attempt === hotPlugAttempts) throw new Error(notFound);
+    await wait(hotPlugRetryMs);
+  }
+}
