@@ -37,6 +37,8 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
   private autoSupported = false;
   private defaultVal: IAdjustValue = { value: 0, isAuto: false };
   private current: IAdjustValue = { value: 0, isAuto: false };
+  /** The model the range was corrected for; values are pulled into that range. */
+  private model: IHvnCamData | undefined;
 
   constructor(
     readonly iamCamCtrlType: EIAMCamCtrlType,
@@ -108,6 +110,7 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
     this.supported = reading.some((n) => n !== 0);
     this.autoSupported = flags === ECameraControlFlag.AutoAndManual;
     if (this.supported && min !== max && step <= 0) this.currentRange.step = 1;
+    this.model = modelOf(this.getCamInfo());
     this.applyModelCorrections();
     this.defaultVal = this.isLowLight
       ? { value: 0, isAuto: lowLightDefaultOn() }
@@ -226,7 +229,7 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
   }
 
   private applyModelCorrections(): void {
-    const override = modelOf(this.getCamInfo())?.adjustSettingOverrides?.[this.iamCamCtrlType];
+    const override = this.model?.adjustSettingOverrides?.[this.iamCamCtrlType];
     if (!override) return;
     if (override.min !== undefined) this.currentRange.min = override.min;
     if (override.max !== undefined) this.currentRange.max = override.max;
@@ -240,7 +243,7 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
    * nothing about its values, and low-light compensation has no number.
    */
   private pullIntoRange(lib: ICamCtrlLib, path: string): void {
-    if (!this.supported || this.isLowLight || !modelOf(this.getCamInfo())) return;
+    if (!this.supported || this.isLowLight || !this.model) return;
     const { min, max } = this.currentRange;
     const { value, isAuto } = this.current;
     const pulled = value < min ? min : value > max ? max : value;
