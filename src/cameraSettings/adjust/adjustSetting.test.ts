@@ -252,6 +252,19 @@ describe('reading a value', () => {
     );
   });
 
+  it('keeps the low-light state when its read fails, without retrying', async () => {
+    const { hub, lib, camera } = chooseSimulatedCamera('Birch');
+    camera.write(T.LowLightCompensation, 1, 0);
+    const lowLight = new AdjustSetting(T.LowLightCompensation, 'lowLight', hub);
+    camera.setFault(ESimFault.ValueThrows, { control: T.LowLightCompensation });
+    lowLight.readValue();
+    expect(lowLight.value).toEqual({ value: 0, isAuto: true });
+    expect(lib.callCount('InitHLVCam')).toBe(0);
+    expect(await logLines('[error] adjust')).toEqual([
+      '[error] adjust readValue CameraControl_LowLightCompensation read failed, keeping last value {"value":0,"isAuto":true}',
+    ]);
+  });
+
   it.each([
     ['answer 0', ESimFault.ValueZero],
     ['fail', ESimFault.ValueThrows],

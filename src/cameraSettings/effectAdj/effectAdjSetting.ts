@@ -28,8 +28,9 @@ export class EffectAdjSetting extends CameraSettingBase<string, IEffectAdjOption
     return this.current;
   }
 
+  // The settings tree writes profile data here unchecked; only a name is taken.
   set value(value: string) {
-    this.current = value;
+    if (typeof value === 'string') this.current = value;
   }
 
   /** The options offered, "none" first, each with its position and whether it is in force. */
