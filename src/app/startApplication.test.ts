@@ -11,6 +11,9 @@ import {
 } from '../host/fakes/fakePlatform';
 import type { FakeWindow } from '../host/fakes/fakeWindows';
 import type { IHotPlugDevice } from '../host/usbMonitor';
+import { resetCamCtrlLib } from '../camera/camCtrlLib';
+import { useSimulatedCameras } from '../sim/cameraBank';
+import { UsbMonitorSim } from '../sim/usbMonitorSim';
 import { closeLogger } from './logger';
 import { OS, setRunningOS } from './os';
 import { getSettingsDir } from './paths';
@@ -79,6 +82,7 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(async () => {
+  resetCamCtrlLib();
   vi.useRealTimers();
   setRunningOS(process.platform);
   await closeLogger();
@@ -434,6 +438,22 @@ describe('hot-plug', () => {
     ).toEqual([]);
     expect(listCameras).not.toHaveBeenCalled();
     expect(await logLines()).toContain(`[debug] usbDetect add ${JSON.stringify(otherVendorCamera)}`);
+  });
+
+  it.each([
+    [OS.Mac, 0, []],
+    // The Windows listing names cameras by device path, never in the expected form.
+    [OS.Windows, 9500, ['[error] usbDetect Error: Device not found']],
+  ])('on %s sends "add" for a simulated camera of the maker after %i ms', async (os, delay, errors) => {
+    setRunningOS(os);
+    const bank = useSimulatedCameras({ os });
+    const platform = createFakePlatform();
+    await startApplication({ ...platform, usbMonitor: new UsbMonitorSim(bank) });
+    const window = platform.windows.created[0] as FakeWindow;
+    bank.attach('Alder');
+    await vi.advanceTimersByTimeAsync(delay);
+    expect(window.noticesOf(messageIds.deviceChange)).toEqual([['add']]);
+    expect((await logLines()).filter((line) => line.startsWith('[error]'))).toEqual(errors);
   });
 
   it('stops the monitor when the main window closes', async () => {

@@ -1,3 +1,4 @@
+import { getCameras } from '../camera/cameraListing';
 import type { IPlatform } from '../host/platform';
 import type { Remover } from '../host/remover';
 import type { IHotPlugDevice } from '../host/usbMonitor';
@@ -22,8 +23,8 @@ export interface IStartOptions {
    * this process knows it will run: after the single-instance lock and the settings file.
    */
   createServices?: () => IWindowServiceSlots;
-  /** The engine's camera listing, where the hot-plug check looks for a newly plugged camera. */
-  listCameras: CameraLister;
+  /** Where the hot-plug check looks for a newly plugged camera; the engine's listing by default. */
+  listCameras?: CameraLister;
   /** Writes the diagnostics ZIP; our own collector by default. */
   runDiagnostics?: DiagnosticsRunner;
 }
@@ -218,7 +219,7 @@ class Application implements IRunningApplication {
     logger.debug(`usbDetect add ${JSON.stringify(device)}`);
     if (!isWatchedDevice(device)) return;
     try {
-      await waitUntilListed(device, this.options.listCameras);
+      await waitUntilListed(device, this.options.listCameras ?? (() => getCameras()));
     } catch (error) {
       logger.error(`usbDetect ${String(error)}`);
     }
@@ -238,7 +239,7 @@ class Application implements IRunningApplication {
  */
 export async function startApplication(
   platform: IPlatform,
-  options: IStartOptions,
+  options: IStartOptions = {},
 ): Promise<IRunningApplication | undefined> {
   const { application } = platform;
   if (application.argv.includes(openAtLoginSwitch)) {
