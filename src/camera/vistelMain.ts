@@ -5,15 +5,16 @@ import { emptyCamInfo, type ICamInfo } from './camInfo';
 export class VistelMain {
   /** Empty at first; the hub adds its children. */
   readonly settings = new Settings();
-  private chosen: ICamInfo = structuredClone(emptyCamInfo);
+  private chosen: ICamInfo = { ...emptyCamInfo };
 
-  /** A deep copy of the chosen camera's record. */
+  // The record holds only texts and flags, so a shallow copy is a full one; it is read on every camera call.
+  /** A copy of the chosen camera's record. */
   get camInfo(): ICamInfo {
-    return structuredClone(this.chosen);
+    return { ...this.chosen };
   }
 
   set camInfo(camInfo: ICamInfo) {
-    this.chosen = structuredClone(camInfo);
+    this.chosen = { ...camInfo };
   }
 
   get cameraPath(): string {
