@@ -8,7 +8,10 @@ export interface IHotPlugDevice {
 
 export type HotPlugEvent = 'add' | 'remove' | 'change';
 
-/** The USB hot-plug monitor: started and stopped by its users, reporting devices as they come and go. */
+/**
+ * The USB hot-plug monitor: started and stopped by its users, reporting devices as they come and go.
+ * Several users start it; starting a running monitor changes nothing.
+ */
 export interface IUsbMonitor {
   start(): void;
   stop(): void;

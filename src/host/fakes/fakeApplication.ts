@@ -60,12 +60,15 @@ export class FakeApplication implements IApplication {
     this.markReady();
   }
 
+  /** Windows that close while a quit runs, in its before-quit listeners too, do not count as all closed. */
   quit(): void {
-    if (runPreventable(this.beforeQuit)) return;
+    if (this.quitting) return;
     this.quitting = true;
-    for (const window of this.windows.getAll()) window.close();
+    if (!runPreventable(this.beforeQuit)) {
+      for (const window of this.windows.getAll()) window.close();
+      this.hasQuit = this.windows.getAll().length === 0;
+    }
     this.quitting = false;
-    if (this.windows.getAll().length === 0) this.hasQuit = true;
   }
 
   exit(code = 0): void {
