@@ -38,6 +38,10 @@ export interface IWindowOptions {
   backgroundColor?: string;
   hasShadow?: boolean;
   resizable?: boolean;
+  maximizable?: boolean;
+  fullScreenable?: boolean;
+  /** No menu bar on Windows and Linux. */
+  withoutMenu?: boolean;
   focusable?: boolean;
   /** macOS: a first click on the inactive window also reaches its content. */
   acceptFirstMouse?: boolean;
@@ -48,6 +52,10 @@ export interface IWindowOptions {
   session?: string;
   /** The session keeps nothing on disk. */
   inMemorySession?: boolean;
+}
+
+export interface ILoadOptions {
+  userAgent?: string;
 }
 
 /** Window events that carry nothing. */
@@ -105,13 +113,19 @@ export interface IWindow {
   /** The system's handle of the window, for native modules that draw into it. */
   getNativeWindowHandle(): Uint8Array;
 
-  loadURL(address: string): Promise<void>;
+  /** Settles when the page has loaded, or rejects with the loading error. */
+  loadURL(address: string, options?: ILoadOptions): Promise<void>;
   /** Delivers a notice to the window's page. Throws when it cannot be delivered. */
   send(messageId: string, ...payload: unknown[]): void;
 
   on(event: WindowEvent, listener: () => void): Remover;
   /** A close was requested through the platform; preventing it keeps the window open. */
   onClose(listener: (event: IPreventable) => void): Remover;
+  // Only a host that shows the cloud providers' sign-in pages in windows of its own offers these two.
+  /** The page is about to navigate; preventing it keeps the page where it is. */
+  onWillNavigate?(listener: (address: string, event: IPreventable) => void): Remover;
+  /** The page has navigated. */
+  onDidNavigate?(listener: (address: string) => void): Remover;
 }
 
 export interface IWindows {

@@ -1,5 +1,5 @@
 import type { IPreventable, Remover } from '../remover';
-import type { IRectangle, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
+import type { ILoadOptions, IRectangle, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
 import { EventListeners, Listeners, runPreventable } from './listeners';
 
 export interface ISentNotice {
@@ -17,6 +17,9 @@ export class FakeWindow implements IWindow {
   /** Notices the back end sent to the window's page, oldest first. */
   readonly sent: ISentNotice[] = [];
   readonly loaded: string[] = [];
+  readonly loadOptions: (ILoadOptions | undefined)[] = [];
+  /** When set, loading a page fails with it. */
+  loadFailure: Error | undefined;
   /** When set, delivering a notice fails as it does for a page that has gone away. */
   failDelivery = false;
   opacity: number;
@@ -32,6 +35,8 @@ export class FakeWindow implements IWindow {
   private bounds: IRectangle;
   private readonly events = new EventListeners<WindowEvent>();
   private readonly closeListeners = new Listeners<[IPreventable]>();
+  private readonly willNavigate = new Listeners<[string, IPreventable]>();
+  private readonly didNavigate = new Listeners<[string]>();
   private readonly pageListeners = new EventListeners<string, unknown[]>();
 
   constructor(
@@ -156,8 +161,10 @@ export class FakeWindow implements IWindow {
     return Uint8Array.of(this.id);
   }
 
-  async loadURL(address: string): Promise<void> {
+  async loadURL(address: string, options?: ILoadOptions): Promise<void> {
     this.loaded.push(address);
+    this.loadOptions.push(options);
+    if (this.loadFailure) throw this.loadFailure;
   }
 
   send(messageId: string, ...payload: unknown[]): void {
@@ -173,6 +180,22 @@ export class FakeWindow implements IWindow {
 
   onClose(listener: (event: IPreventable) => void): Remover {
     return this.closeListeners.add(listener);
+  }
+
+  onWillNavigate(listener: (address: string, event: IPreventable) => void): Remover {
+    return this.willNavigate.add(listener);
+  }
+
+  onDidNavigate(listener: (address: string) => void): Remover {
+    return this.didNavigate.add(listener);
+  }
+
+  /** Test helper: the page navigates to `address` unless a listener prevents it; true when it did. */
+  navigate(address: string): boolean {
+    let prevented = false;
+    this.willNavigate.emit(address, { preventDefault: () => void (prevented = true) });
+    if (!prevented) this.didNavigate.emit(address);
+    return !prevented;
   }
 
   /** Test helper: fires a window event as the platform would. */
