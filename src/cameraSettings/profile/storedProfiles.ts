@@ -1,0 +1,139 @@
+import { randomUUID } from 'node:crypto';
+import { logger } from '../../app/logger';
+import type { IAdjustValue } from '../../contract/adjust';
+import type { IProfile, IProfileData } from '../../contract/profile';
+import { ESettingType } from '../../setting/eSettingType';
+import { isAdjustValue } from '../adjust/adjustValue';
+
+/** A longer text in a stored profile is taken for damage, not for anything a user wrote. */
+export const maxStoredTextLength = 1024;
+
+// Copying these by assignment would reach an object's prototype.
+const unsafeKeys = new Set(['__proto__', 'constructor', 'prototype']);
+
+// Enough to find a damaged entry in the file without copying the damage into the log.
+const maxReportedProblems = 10;
+const maxReportedKeyLength = 40;
+
+type StoredMap = Record<string, unknown>;
+
+export function isStoredMap(value: unknown): value is StoredMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Profiles as read from the settings file or a backup: outside input. Each becomes a complete record
+ * with only the known fields; what cannot be used is left out and named in one log line.
+ */
+export function parseStoredProfiles(stored: unknown, keyPath: string): IProfile[] {
+  if (stored === undefined) return [];
+  const reader = new StoredReader();
+  const profiles = Array.isArray(stored)
+    ? stored.flatMap((element, index) => reader.profile(element, `[${index}]`) ?? [])
+    : (reader.drop('the list'), []);
+  reader.report(`stored profiles under ${keyPath}`);
+  return profiles;
+}
+
+/** A profile's data from anywhere but a stored list, cleaned the same way. */
+export function parseProfileData(value: unknown, source: string): IProfileData {
+  const reader = new StoredReader();
+  const data = reader.data(value, 'data');
+  reader.report(source);
+  return data;
+}
+
+class StoredReader {
+  private readonly dropped: string[] = [];
+
+  drop(where: string): void {
+    this.dropped.push(where);
+  }
+
+  report(source: string): void {
+    if (this.dropped.length === 0) return;
+    const shown = this.dropped.slice(0, maxReportedProblems).join(', ');
+    const more = this.dropped.length - maxReportedProblems;
+    logger.warn(`profileSetting drops unusable ${source}: ${shown}${more > 0 ? ` and ${more} more` : ''}`);
+  }
+
+  profile(element: unknown, where: string): IProfile | undefined {
+    if (!isStoredMap(element)) {
+      this.drop(where);
+      return undefined;
+    }
+    const text = (key: string) => this.text(own(element, key), `${where}.${key}`);
+    const camInfo = this.map(own(element, 'camInfo'), `${where}.camInfo`);
+    const camText = (key: string) => this.text(own(camInfo, key), `${where}.camInfo.${key}`);
+    return {
+      // A profile without an identifier gets one at every reading until the list is written again.
+      id: text('id') || randomUUID(),
+      name: text('name'),
+      version: text('version'),
+      camInfo: {
+        name: camText('name'),
+        vid: camText('vid'),
+        pid: camText('pid'),
+        serialNumber: camText('serialNumber'),
+        path: '',
+      },
+      data: this.data(own(element, 'data'), `${where}.data`),
+    };
+  }
+
+  data(value: unknown, where: string): IProfileData {
+    const data: IProfileData = {};
+    for (const [key, section] of this.entries(this.map(value, where), where)) {
+      const at = `${where}.${shortened(key)}`;
+      if ((key === ESettingType.CamViewAdjusts || key === ESettingType.CamAdjusts) && isStoredMap(section)) {
+        data[key] = this.adjustValues(section, at);
+      } else if (key === ESettingType.CamEffectAdj && typeof section === 'string') {
+        const effect = this.text(section, at);
+        if (effect !== '') data[key] = effect;
+      } else {
+        this.drop(at);
+      }
+    }
+    return data;
+  }
+
+  private adjustValues(section: StoredMap, where: string): Record<string, IAdjustValue> {
+    const values: Record<string, IAdjustValue> = {};
+    for (const [name, entry] of this.entries(section, where)) {
+      if (isAdjustValue(entry)) values[name] = { value: entry.value, isAuto: entry.isAuto };
+      else this.drop(`${where}.${shortened(name)}`);
+    }
+    return values;
+  }
+
+  /** The map's own entries whose keys are safe and short. */
+  private entries(map: StoredMap, where: string): [string, unknown][] {
+    return Object.entries(map).filter(([key]) => {
+      const usable = !unsafeKeys.has(key) && key.length <= maxStoredTextLength;
+      if (!usable) this.drop(`${where}.${shortened(key)}`);
+      return usable;
+    });
+  }
+
+  /** A missing map reads as empty; anything else that is no map is dropped. */
+  private map(value: unknown, where: string): StoredMap {
+    if (isStoredMap(value)) return value;
+    if (value !== undefined) this.drop(where);
+    return {};
+  }
+
+  /** A missing text reads as empty; a text of another type, or too long to be real, is dropped. */
+  private text(value: unknown, where: string): string {
+    if (typeof value === 'string' && value.length <= maxStoredTextLength) return value;
+    if (value !== undefined) this.drop(where);
+    return '';
+  }
+}
+
+function own(map: StoredMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+function shortened(key: string): string {
+  return key.length > maxReportedKeyLength ? `${key.slice(0, maxReportedKeyLength)}…` : key;
+}
