@@ -68,7 +68,8 @@ export class FakeWindow implements IWindow {
   }
 
   focus(): void {
-    if (this.destroyed || this.focused) return;
+    // A window made not focusable never takes focus, as on the desktop.
+    if (this.destroyed || this.focused || this.options.focusable === false) return;
     for (const other of this.registry.getAll()) if (other !== this) other.blur();
     this.focused = true;
     this.fire('focus');
@@ -119,6 +120,8 @@ export class FakeWindow implements IWindow {
     this.blur();
     this.destroyed = true;
     this.visible = false;
+    // Child windows go with their parent.
+    for (const child of this.registry.getAll()) if (child.options.parent === this) child.destroy();
     this.fire('closed');
     this.registry.destroyed(this);
   }
