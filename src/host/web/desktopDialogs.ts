@@ -1,0 +1,102 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { logger } from '../../app/logger';
+import type {
+  IDialogs,
+  IFileFilter,
+  IOpenDialogOptions,
+  IOpenDialogResult,
+  ISaveDialogOptions,
+  ISaveDialogResult,
+} from '../dialogs';
+import { findOnPath } from './findOnPath';
+
+export type DialogToolName = 'zenity' | 'kdialog';
+
+interface IDialogTool {
+  name: DialogToolName;
+  file: string;
+}
+
+type DialogKind = 'save' | 'open';
+
+function zenityArguments(kind: DialogKind, options: IOpenDialogOptions): string[] {
+  const args = ['--file-selection'];
+  if (kind === 'save') args.push('--save', '--confirm-overwrite');
+  if (kind === 'open' && options.multiSelections) args.push('--multiple', '--separator=\n');
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+  for (const filter of options.filters ?? []) {
+    args.push(`--file-filter=${filter.name} | ${filter.extensions.map((e) => `*.${e}`).join(' ')}`);
+  }
+  return args;
+}
+
+function kdialogFilter(filters: readonly IFileFilter[]): string {
+  return filters.map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
+}
+
+function kdialogArguments(kind: DialogKind, options: IOpenDialogOptions, home: string): string[] {
+  const args = [kind === 'save' ? '--getsavefilename' : '--getopenfilename', options.defaultPath || home];
+  if (options.filters?.length) args.push(kdialogFilter(options.filters));
+  if (kind === 'open' && options.multiSelections) args.push('--multiple', '--separate-output');
+  if (options.title) args.push('--title', options.title);
+  return args;
+}
+
+/**
+ * File dialogs through the desktop's own dialog tool (zenity or kdialog), called with an argument
+ * list and never through a shell. Without a tool, or when the tool fails, a dialog is answered as
+ * cancelled and a warning is logged.
+ */
+export class DesktopDialogs implements IDialogs {
+  private readonly tool: IDialogTool | undefined;
+
+  constructor(
+    named?: { name: DialogToolName; file: string },
+    private readonly home = process.env.HOME ?? '',
+  ) {
+    this.tool = named ?? DesktopDialogs.findTool();
+  }
+
+  static findTool(): IDialogTool | undefined {
+    for (const name of ['zenity', 'kdialog'] as const) {
+      const file = findOnPath(name);
+      if (file) return { name, file };
+    }
+    return undefined;
+  }
+
+  async showSave(_parent: unknown, options: ISaveDialogOptions): Promise<ISaveDialogResult> {
+    const [filePath] = await this.run('save', options);
+    return filePath ? { canceled: false, filePath: path.resolve(filePath) } : { canceled: true };
+  }
+
+  async showOpen(_parent: unknown, options: IOpenDialogOptions): Promise<IOpenDialogResult> {
+    const filePaths = (await this.run('open', options)).map((file) => path.resolve(file));
+    return { canceled: filePaths.length === 0, filePaths };
+  }
+
+  /** The chosen paths; none when the user cancelled or no dialog could be shown. */
+  private async run(kind: DialogKind, options: IOpenDialogOptions): Promise<string[]> {
+    const tool = this.tool;
+    if (!tool) {
+      logger.warn(
+        'No dialog tool (zenity or kdialog) is installed; the file dialog is answered as cancelled',
+      );
+      return [];
+    }
+    const args =
+      tool.name === 'zenity' ? zenityArguments(kind, options) : kdialogArguments(kind, options, this.home);
+    return new Promise((resolve) => {
+      execFile(tool.file, args, { encoding: 'utf8' }, (error, stdout) => {
+        if (!error) return resolve(stdout.split('\n').filter((line) => line !== ''));
+        // Both tools end with 1 when the user cancels.
+        if (error.code !== 1) {
+          logger.warn(`The file dialog of ${tool.name} failed; answered as cancelled: ${error.message}`);
+        }
+        resolve([]);
+      });
+    });
+  }
+}

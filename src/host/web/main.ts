@@ -1,0 +1,27 @@
+// The program as a Node process with its page in a browser: `--demo` runs it on simulated cameras.
+import path from 'node:path';
+import { getCodeDir } from '../../app/paths';
+import { openAtLoginSwitch, startApplication } from '../../app/startApplication';
+import { getCameras } from '../../camera/cameraListing';
+import { useSimulatedCameras } from '../../sim/cameraBank';
+import { readWebHostSettings } from './webHostSettings';
+import { createWebHost } from './webPlatform';
+
+const argv = process.argv;
+const settings = readWebHostSettings();
+const bank = argv.includes('--demo') ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
+const host = createWebHost({
+  argv,
+  settings,
+  pageDir: path.join(getCodeDir(), 'page'),
+  command: [process.execPath, path.resolve(argv[1] ?? '.')],
+  bank,
+});
+
+// The log-in switch ends the process before any lock is taken.
+if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
+const running = await startApplication(host.platform, { listCameras: () => getCameras() });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => (running ? running.quit() : host.platform.application.exit(0)));
+}

@@ -1,0 +1,128 @@
+import type { IPageTransport } from '../../../contract/buildPageServices';
+import {
+  parseHostFrame,
+  wireArgs,
+  type HostWindowRequest,
+  type PageFrame,
+  type PageWindowState,
+} from './wire';
+
+/** The part of a WebSocket the transport uses; the browser's and the `ws` package's both fit. */
+export interface IBridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  addEventListener(type: 'open' | 'close', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+const socketOpen = 1;
+
+interface IPendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** The state the page reports about itself when it introduces itself. */
+export interface IPageStartState {
+  visible: boolean;
+  focused: boolean;
+}
+
+/**
+ * The page's end of the bridge: calls carry an id and wait for their answer, sends go one way and
+ * notices reach every listener of their identifier in the order they arrive. Frames written before
+ * the socket opens wait and go out, after the secret, in the order they were written.
+ */
+export class SocketTransport implements IPageTransport {
+  private readonly socket: IBridgeSocket;
+  private readonly outbox: string[] = [];
+  private readonly pending = new Map<number, IPendingCall>();
+  private readonly listeners = new Map<string, Set<{ listener: (...payload: unknown[]) => void }>>();
+  private readonly windowRequestListeners = new Set<(request: HostWindowRequest) => void>();
+  private nextId = 1;
+  private closed = false;
+
+  constructor(openSocket: () => IBridgeSocket, secret: string, start: IPageStartState) {
+    this.socket = openSocket();
+    this.outbox.push(JSON.stringify({ t: 'hello', secret, ...start }));
+    this.socket.addEventListener('open', () => this.flush());
+    this.socket.addEventListener('message', (event) => this.receive(event.data));
+    this.socket.addEventListener('close', () => this.fail('The connection to the back end was closed'));
+  }
+
+  invoke(messageId: string, ...args: unknown[]): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error('The connection to the back end was closed'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.write({ t: 'invoke', id, channel: messageId, args: wireArgs(args) });
+    });
+  }
+
+  send(messageId: string, ...args: unknown[]): void {
+    this.write({ t: 'send', channel: messageId, args: wireArgs(args) });
+  }
+
+  on(messageId: string, listener: (...payload: unknown[]) => void): () => void {
+    const entry = { listener };
+    let entries = this.listeners.get(messageId);
+    if (!entries) this.listeners.set(messageId, (entries = new Set()));
+    entries.add(entry);
+    return () => void entries.delete(entry);
+  }
+
+  reportWindowState(state: PageWindowState): void {
+    this.write({ t: 'window', state });
+  }
+
+  onWindowRequest(listener: (request: HostWindowRequest) => void): void {
+    this.windowRequestListeners.add(listener);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private write(frame: PageFrame): void {
+    if (this.closed) return;
+    this.outbox.push(JSON.stringify(frame));
+    if (this.socket.readyState === socketOpen) this.flush();
+  }
+
+  private flush(): void {
+    for (const text of this.outbox.splice(0)) this.socket.send(text);
+  }
+
+  private receive(data: unknown): void {
+    const frame = typeof data === 'string' ? parseHostFrame(data) : { fault: 'The frame is not text' };
+    if ('fault' in frame) {
+      console.warn(`bridge: ${frame.fault}`);
+      return;
+    }
+    switch (frame.t) {
+      case 'answer': {
+        const call = this.pending.get(frame.id);
+        this.pending.delete(frame.id);
+        if (frame.ok) call?.resolve(frame.value);
+        else call?.reject(new Error(frame.error));
+        return;
+      }
+      case 'notice':
+        for (const entry of [...(this.listeners.get(frame.channel) ?? [])]) entry.listener(...frame.args);
+        return;
+      case 'window':
+        for (const listener of this.windowRequestListeners) listener(frame.request);
+        return;
+      case 'failure':
+        console.warn(`bridge: the back end could not read a frame: ${frame.error}`);
+    }
+  }
+
+  private fail(reason: string): void {
+    this.closed = true;
+    this.outbox.length = 0;
+    for (const call of this.pending.values()) call.reject(new Error(reason));
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,129 @@
+import { EventEmitter } from 'node:events';
+import os from 'node:os';
+import path from 'node:path';
+import { appName, appVersion } from '../../app/appInfo';
+import { byOS, OS } from '../../app/os';
+import { getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
+import type { IApplication, WellKnownFolder } from '../application';
+import type { IPreventable, Remover } from '../remover';
+import type { WebWindows } from './webWindows';
+
+/** The switch of start at log-in, as the desktop keeps it. */
+export interface IAutoStart {
+  isEnabled(): boolean;
+  setEnabled(enabled: boolean): void;
+}
+
+export interface IWebApplicationParts {
+  argv: readonly string[];
+  windows: WebWindows;
+  autoStart: IAutoStart;
+  /** Whether this process holds the single-instance lock, decided before the back end starts. */
+  holdsLock(): boolean;
+  onSecondInstance(listener: (argv: readonly string[]) => void): Remover;
+  /** Makes the platform ready: the server listens. Settles only once it does. */
+  ready(): Promise<void>;
+  /** Lets go of everything the host holds and ends the process. */
+  end(code: number): void;
+}
+
+/**
+ * The program as a Node process. It quits as a desktop shell does: every window is asked to close
+ * and a window that refuses stops the quit; when the last window has gone it quits by itself unless
+ * somebody listens for that.
+ */
+export class WebApplication implements IApplication {
+  readonly name = appName;
+  readonly version = appVersion;
+  readonly argv: readonly string[];
+  private readonly events = new EventEmitter<{ activate: []; allClosed: [] }>();
+  private readonly beforeQuit = new Set<{ listener: (event: IPreventable) => void }>();
+  private ready: Promise<void> | undefined;
+  private quitting = false;
+  private ended = false;
+
+  constructor(private readonly parts: IWebApplicationParts) {
+    this.argv = parts.argv;
+    parts.windows.onAllClosed(() => {
+      if (this.quitting) return;
+      if (this.events.listenerCount('allClosed') > 0) this.events.emit('allClosed');
+      else this.quit();
+    });
+  }
+
+  getPath(folder: WellKnownFolder): string {
+    const home = getHomeDir();
+    const appData = byOS(
+      {
+        [OS.Windows]: process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'),
+        [OS.Mac]: path.join(home, 'Library', 'Application Support'),
+      },
+      process.env.XDG_CONFIG_HOME || path.join(home, '.config'),
+    );
+    const folders: Record<WellKnownFolder, string> = {
+      home,
+      appData,
+      userData: getUserDataDir(),
+      documents: path.join(home, 'Documents'),
+      downloads: path.join(home, 'Downloads'),
+      temp: os.tmpdir(),
+      logs: getLogDir(),
+    };
+    return folders[folder];
+  }
+
+  whenReady(): Promise<void> {
+    this.ready ??= this.parts.ready();
+    return this.ready;
+  }
+
+  quit(): void {
+    let prevented = false;
+    const event = { preventDefault: () => void (prevented = true) };
+    for (const { listener } of [...this.beforeQuit]) listener(event);
+    if (prevented) return;
+    this.quitting = true;
+    for (const window of this.parts.windows.getAll()) window.close();
+    this.quitting = false;
+    if (this.parts.windows.getAll().length === 0) this.exit(0);
+  }
+
+  exit(code = 0): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.parts.end(code);
+  }
+
+  requestSingleInstanceLock(): boolean {
+    return this.parts.holdsLock();
+  }
+
+  onSecondInstance(listener: (argv: readonly string[]) => void): Remover {
+    return this.parts.onSecondInstance(listener);
+  }
+
+  getOpenAtLogin(): boolean {
+    return this.parts.autoStart.isEnabled();
+  }
+
+  setOpenAtLogin(openAtLogin: boolean): void {
+    this.parts.autoStart.setEnabled(openAtLogin);
+  }
+
+  // There is no dock; nothing activates the program but a second start.
+  onActivate(listener: () => void): Remover {
+    this.events.on('activate', listener);
+    return () => void this.events.off('activate', listener);
+  }
+
+  onBeforeQuit(listener: (event: IPreventable) => void): Remover {
+    const entry = { listener };
+    this.beforeQuit.add(entry);
+    return () => void this.beforeQuit.delete(entry);
+  }
+
+  onWindowAllClosed(listener: () => void): Remover {
+    this.events.on('allClosed', listener);
+    return () => void this.events.off('allClosed', listener);
+  }
+}

@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { closeLogger, logger } from '../../app/logger';
+import { getOS, OS } from '../../app/os';
+import { getUserDataDir } from '../../app/paths';
+import type { OSName } from '../../contract/system';
+import type { CameraBank } from '../../sim/cameraBank';
+import { UsbMonitorSim } from '../../sim/usbMonitorSim';
+import type { IPlatform } from '../platform';
+import type { IUsbMonitor } from '../usbMonitor';
+import { BrowserLauncher, findBrowser } from './browserLauncher';
+import { BrowserProfileSessions } from './browserProfileSessions';
+import { demoControlRoutes } from './demoControl';
+import { DesktopDialogs } from './desktopDialogs';
+import { SingleInstance } from './singleInstance';
+import { SystemOpener } from './systemOpener';
+import { BrowserScreen, NoPowerEvents, NoTrays } from './unavailableParts';
+import { UsbHotPlugMonitor } from './usbHotPlugMonitor';
+import { WebApplication, type IAutoStart } from './webApplication';
+import type { IWebHostSettings } from './webHostSettings';
+import { WebMessageChannel } from './webMessageChannel';
+import { WebServer } from './webServer';
+import { WebWindows, type IPageLauncher } from './webWindows';
+import { XdgAutoStart } from './xdgAutoStart';
+
+export interface IWebHostOptions {
+  argv: readonly string[];
+  settings: IWebHostSettings;
+  /** The folder that holds the built page. */
+  pageDir: string;
+  /** The command that starts the program, for start at log-in. */
+  command: readonly string[];
+  /** Demo mode: the simulated cameras whose plugging the hot-plug monitor follows. */
+  bank?: CameraBank;
+  /** Opens the page; a browser in application mode by default. */
+  launcher?: IPageLauncher;
+  /** Ends the process once everything is let go. */
+  exitProcess?: (code: number) => void;
+}
+
+export interface IWebHost {
+  platform: IPlatform;
+  server: WebServer;
+  /** True when this process runs; false when it handed over to the instance already running. */
+  acquireLock(): Promise<boolean>;
+}
+
+const noAutoStart: IAutoStart = {
+  isEnabled: () => false,
+  setEnabled: () => logger.warn('Start at log-in is not available on this system'),
+};
+
+/** The platform of the program as a Node process with its page in a browser. */
+export function createWebHost(options: IWebHostOptions): IWebHost {
+  const folder = path.join(getUserDataDir(), 'webHost');
+  const messages = new WebMessageChannel();
+  const server = new WebServer({
+    pageDir: options.pageDir,
+    port: options.settings.port,
+    os: getOS() as OSName,
+    handler: messages,
+    routes: options.bank ? demoControlRoutes(options.bank) : [],
+  });
+  const launcher = options.launcher ?? new BrowserLauncher(findBrowser(options.settings.browser), folder);
+  const windows = new WebWindows(server, launcher);
+  server.onPage((page) => windows.attachPage(page));
+  const lock = new SingleInstance(getUserDataDir());
+  const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
+  let holdsLock = false;
+
+  const end = (code: number) => {
+    usbMonitor.stop();
+    void Promise.allSettled([server.close(), lock.release()])
+      .then(() => closeLogger())
+      .finally(() => (options.exitProcess ?? process.exit)(code));
+  };
+  const ready = async () => {
+    try {
+      await server.listen();
+    } catch (error) {
+      logger.error(`webHost cannot listen on port ${options.settings.port}: ${String(error)}`);
+      end(1);
+      return new Promise<never>(() => undefined);
+    }
+    logger.info(`webHost serves the page at ${server.address}`);
+  };
+
+  const application = new WebApplication({
+    argv: options.argv,
+    windows,
+    autoStart: getOS() === OS.Linux ? new XdgAutoStart(options.command) : noAutoStart,
+    holdsLock: () => holdsLock,
+    onSecondInstance: (listener) => lock.onSecondInstance(listener),
+    ready,
+    end,
+  });
+
+  return {
+    server,
+    platform: {
+      application,
+      windows,
+      screen: new BrowserScreen(),
+      messages,
+      trays: new NoTrays(),
+      power: new NoPowerEvents(),
+      dialogs: new DesktopDialogs(),
+      opener: new SystemOpener(),
+      sessions: new BrowserProfileSessions(path.join(folder, 'browser')),
+      usbMonitor,
+      // Known once the server listens, which is before the main window loads it.
+      get pageAddress() {
+        return server.address;
+      },
+    },
+    acquireLock: async () => (holdsLock = await lock.acquire(options.argv)),
+  };
+}

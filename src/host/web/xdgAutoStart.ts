@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { appName } from '../../app/appInfo';
+import { logger } from '../../app/logger';
+
+/** Quotes one argument of a desktop entry's Exec key, then escapes it as the entry's string values are. */
+function execArgument(arg: string): string {
+  const quoted = `"${arg.replace(/["`$\\]/g, (c) => `\\${c}`)}"`;
+  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
+/**
+ * Start at log-in on a Linux desktop: an entry in the user's XDG autostart folder that runs the
+ * program's command. The switch is on while the entry exists and is not disabled.
+ */
+export class XdgAutoStart {
+  readonly file: string;
+
+  constructor(
+    private readonly command: readonly string[],
+    configHome = process.env.XDG_CONFIG_HOME || path.join(process.env.HOME ?? '', '.config'),
+  ) {
+    this.file = path.join(configHome, 'autostart', `${appName}.desktop`);
+  }
+
+  isEnabled(): boolean {
+    let entry: string;
+    try {
+      entry = fs.readFileSync(this.file, 'utf8');
+    } catch {
+      return false;
+    }
+    return (
+      !/^Hidden\s*=\s*true\s*$/m.test(entry) && !/^X-GNOME-Autostart-enabled\s*=\s*false\s*$/m.test(entry)
+    );
+  }
+
+  setEnabled(enabled: boolean): void {
+    try {
+      if (!enabled) return void fs.rmSync(this.file, { force: true });
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      fs.writeFileSync(this.file, this.entry());
+    } catch (error) {
+      logger.error(`Cannot change the start at log-in entry ${this.file}: ${String(error)}`);
+    }
+  }
+
+  private entry(): string {
+    return [
+      '[Desktop Entry]',
+      'Type=Application',
+      'Name=Halvorn Prismora',
+      'Comment=Settings for Halvorn webcams',
+      `Exec=${this.command.map(execArgument).join(' ')}`,
+      'Terminal=false',
+      'X-GNOME-Autostart-enabled=true',
+      '',
+    ].join('\n');
+  }
+}
