@@ -1,0 +1,341 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appVersion } from '../app/appInfo';
+import { closeLogger } from '../app/logger';
+import { OS } from '../app/os';
+import { settingsStore } from '../app/settingsFile';
+import { readLogLines, withoutTime } from '../app/testSupport';
+import { EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
+import type { IProfileUI } from '../contract/profile';
+import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
+
+const T = EIAMCamCtrlType;
+const alderModel = 'CamProfile.b7e4-0a01';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(async () => {
+  vi.useRealTimers();
+  closeHubPage();
+  await closeLogger();
+});
+
+/** What the simulated camera itself holds for a control. */
+function held(page: IHubPage, type: EIAMCamCtrlType, index = 0): IAdjustValue | undefined {
+  return page.bank.cameras[index]?.readControl(type);
+}
+
+/** Another application changes the camera behind the program's back. */
+function changeBehindTheBack(page: IHubPage, type: EIAMCamCtrlType, value: number, index = 0): void {
+  page.bank.cameras[index]?.write(type, value, 2);
+}
+
+/** A back end on macOS with its Alder camera chosen, at the camera's defaults; notices cleared. */
+async function chosenAlder(os = OS.Mac): Promise<IHubPage> {
+  const page = openHubPage(os, ['Alder', 'Birch']);
+  // Low-light compensation is on by default only under Windows rules; start every system at its defaults.
+  if (os !== OS.Mac) page.bank.cameras[0]?.write(T.LowLightCompensation, 1, 0);
+  await page.choose(0);
+  page.clearNotices();
+  return page;
+}
+
+describe('choosing a camera', () => {
+  it.each([OS.Windows, OS.Mac, OS.Linux])(
+    'on %s reads the camera, saves the model list, and reports modified, reset and the switch',
+    async (os) => {
+      const page = openHubPage(os, ['Alder', 'Birch']);
+      changeBehindTheBack(page, T.Brightness, 20, 1);
+      await page.choose(1);
+      expect(page.notices()).toEqual([['profileModified', true], ['resetEnable', true], ['profileSwitched']]);
+      expect(await page.vistel.camera.getAdjust('brightness')).toMatchObject({
+        value: 20,
+        isSupported: true,
+      });
+      expect(settingsStore.get('CamProfile')).toEqual({ 'b7e4-0a02': [] });
+      const rows = await page.vistel.camera.getDevices();
+      expect(rows.filter((row) => row.isChecked).map((row) => row.path)).toEqual([
+        page.bank.cameras[1]?.path,
+      ]);
+    },
+  );
+
+  it('on macOS opens the camera afresh and shows it in the video layer', async () => {
+    const page = openHubPage(OS.Mac, ['Alder', 'Birch']);
+    await page.choose(1);
+    expect(page.bank.cameras[1]?.initCount).toBe(1);
+    expect(page.videoLayer.state().locationId).toBe(page.bank.cameras[1]?.path);
+  });
+
+  it('runs the whole sequence again for the camera already chosen', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjust('brightness', { value: 10 });
+    const [ten] = await page.vistel.profile.create('ten');
+    await page.vistel.profile.set();
+    changeBehindTheBack(page, T.Brightness, 10);
+    page.clearNotices();
+    await page.choose(0);
+    expect(page.notices()).toEqual([['profileModified', false], ['resetEnable', true], ['profileSwitched']]);
+    expect((await page.vistel.camera.getAdjust('brightness'))?.value).toBe(10);
+    expect((await page.vistel.profile.get()).id).toBe(ten?.id);
+  });
+
+  it('gives a camera that matches no profile the unnamed default profile with the defaults as data', async () => {
+    const page = await chosenAlder();
+    expect(await page.vistel.profile.isModified()).toBe(false);
+    changeBehindTheBack(page, T.Saturation, 10);
+    await page.choose(0);
+    const current = await page.vistel.profile.get();
+    expect(current).toMatchObject({ id: '', name: '', version: appVersion, isChecked: true });
+    expect(current.camInfo).toEqual({ name: '', vid: '', pid: '', serialNumber: '', path: '' });
+    expect(current.data.CamAdjusts?.saturation).toEqual({ value: 60, isAuto: false });
+    expect(current.data.CamEffectAdj).toBe('none');
+    expect(await page.vistel.profile.isModified()).toBe(true);
+  });
+
+  it('matches the first of two profiles with the same values', async () => {
+    const page = await chosenAlder();
+    const [first] = await page.vistel.profile.create('first');
+    await page.vistel.profile.create('second');
+    await page.choose(0);
+    expect((await page.vistel.profile.get()).id).toBe(first?.id);
+  });
+
+  it('matches a profile saved with white balance in auto whatever its number, yet reports it modified', async () => {
+    const page = await chosenAlder();
+    const [saved] = await page.vistel.profile.create('auto white');
+    settingsStore.set(`${alderModel}.0.data.CamAdjusts.whiteBalance`, { value: 3000, isAuto: true });
+    await page.choose(0);
+    expect((await page.vistel.profile.get()).id).toBe(saved?.id);
+    expect(await page.vistel.profile.isModified()).toBe(true);
+  });
+});
+
+describe('adjustments', () => {
+  it('answers an adjustment with its view record, and nothing for a name of the other group or none', async () => {
+    const page = await chosenAlder();
+    const answer = await page.vistel.camera.setAdjust('brightness', { value: 99 });
+    expect(answer).toMatchObject({
+      name: 'brightness',
+      value: 64,
+      isAuto: false,
+      range: { min: -64, max: 64 },
+    });
+    expect(held(page, T.Brightness)).toEqual({ value: 64, isAuto: false });
+    expect(await page.vistel.camera.getAdjust('zoom')).toBeUndefined();
+    expect(await page.vistel.camera.setViewAdjust('brightness', { value: 1 })).toBeUndefined();
+    expect(await page.vistel.camera.getViewAdjust('zoom')).toMatchObject({ name: 'zoom', range: { max: 5 } });
+  });
+
+  it('checks reset and modified at once after a change of several adjustments', async () => {
+    const page = await chosenAlder();
+    const answer = await page.vistel.camera.setAdjusts({ contrast: { value: 80 }, hue: { value: 5 } });
+    expect(page.notices()).toEqual([
+      ['resetEnable', true],
+      ['profileModified', true],
+    ]);
+    expect([answer.contrast?.value, answer.hue?.value]).toEqual([80, 5]);
+    expect([held(page, T.Contrast), held(page, T.Hue)]).toEqual([
+      { value: 80, isAuto: false },
+      { value: 5, isAuto: false },
+    ]);
+  });
+
+  it('checks only modified at once after a change of view adjustments, and after a single one later', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setViewAdjusts({ pan: { value: 3 } });
+    expect(page.notices()).toEqual([['profileModified', true]]);
+    page.clearNotices();
+    await page.vistel.camera.setViewAdjust('tilt', { value: -2 });
+    await page.vistel.camera.setViewAdjust('nothing', { value: -2 });
+    expect(page.notices()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(page.notices()).toEqual([['profileModified', true]]);
+    expect([held(page, T.Pan), held(page, T.Tilt)]).toEqual([
+      { value: 3, isAuto: false },
+      { value: -2, isAuto: false },
+    ]);
+  });
+
+  it('leaves reset disabled when only exposure changed, and still resets exposure', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjusts({ exposure: { value: -3, isAuto: false } });
+    expect(page.notices()).toEqual([
+      ['resetEnable', false],
+      ['profileModified', true],
+    ]);
+    expect(await page.vistel.camera.getAdjResetEnable()).toBe(false);
+    const answer = await page.vistel.camera.resetAdjusts();
+    expect(answer.exposure).toMatchObject({ value: -6, isAuto: true });
+    expect(held(page, T.Exposure)).toEqual({ value: -6, isAuto: true });
+  });
+
+  it('resets the image adjustments to the current effect and leaves the view adjustments alone', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setEffect('cool');
+    await page.vistel.camera.setViewAdjusts({ zoom: { value: 4 }, pan: { value: 2 } });
+    await page.vistel.camera.setAdjusts({ hue: { value: -30 }, powerLineFrequency: { value: 2 } });
+    expect(await page.vistel.camera.getAdjResetEnable()).toBe(true);
+    page.clearNotices();
+    await page.vistel.camera.resetAdjusts();
+    expect(page.notices()).toEqual([
+      ['resetEnable', false],
+      ['profileModified', true],
+    ]);
+    expect([held(page, T.Hue), held(page, T.WhiteBalance), held(page, T.PowerLineFrequency)]).toEqual([
+      { value: 10, isAuto: false },
+      { value: 3129, isAuto: false },
+      { value: 1, isAuto: false },
+    ]);
+    expect([held(page, T.Zoom), held(page, T.Pan)]).toEqual([
+      { value: 4, isAuto: false },
+      { value: 2, isAuto: false },
+    ]);
+  });
+
+  it('raises only the modified notice when an effect is chosen, and offers the model options', async () => {
+    const page = await chosenAlder();
+    const options = await page.vistel.camera.setEffect('cool');
+    expect(page.notices()).toEqual([['profileModified', true]]);
+    expect(options).toHaveLength(9);
+    expect(options.filter((option) => option.isChecked).map((option) => option.name)).toEqual(['cool']);
+    expect(held(page, T.WhiteBalance)).toEqual({ value: 3129, isAuto: false });
+    expect((await page.vistel.camera.setEffect()).find((option) => option.isChecked)?.name).toBe('none');
+    expect(held(page, T.WhiteBalance)).toEqual({ value: 4600, isAuto: true });
+  });
+});
+
+describe('profile actions', () => {
+  it('creates a profile of the tree and the camera, makes it current and saves the list', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjust('gamma', { value: 200 });
+    const list = await page.vistel.profile.create('evening');
+    expect(list).toHaveLength(1);
+    const [created] = list as [IProfileUI];
+    expect(created).toMatchObject({ name: 'evening', version: appVersion, isChecked: true });
+    expect(created.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(created.camInfo).toMatchObject({ vid: 'b7e4', pid: '0a01', path: page.bank.cameras[0]?.path });
+    expect(created.data.CamAdjusts?.gamma).toEqual({ value: 200, isAuto: false });
+    expect(page.notices()).toEqual([['profileList', list]]);
+    expect(page.settingsFile().CamProfile).toEqual({
+      'b7e4-0a01': list.map(({ isChecked: _, ...rest }) => rest),
+    });
+    expect(await page.vistel.profile.isModified()).toBe(false);
+  });
+
+  it('makes a second profile of a name that is already taken', async () => {
+    const page = await chosenAlder();
+    await page.vistel.profile.create('same');
+    const list = await page.vistel.profile.create('same');
+    expect(list.map((profile) => profile.name)).toEqual(['same', 'same']);
+    expect(new Set(list.map((profile) => profile.id)).size).toBe(2);
+  });
+
+  it('saves the tree into a profile, renames it, and leaves the list alone for an unknown identifier', async () => {
+    const page = await chosenAlder();
+    const [profile] = await page.vistel.profile.create('day');
+    await page.vistel.camera.setAdjust('sharpness', { value: 1 });
+    await page.vistel.profile.save(profile?.id ?? '');
+    const renamed = await page.vistel.profile.rename(profile?.id ?? '', 'night');
+    const untouched = await page.vistel.profile.rename('no such id', 'other');
+    expect(untouched).toEqual(renamed);
+    expect(renamed[0]).toMatchObject({ name: 'night', data: { CamAdjusts: { sharpness: { value: 1 } } } });
+    expect((await page.vistel.profile.get()).name).toBe('night');
+    expect(page.notices().map(([role]) => role)).toEqual([
+      'profileList',
+      'profileList',
+      'profileList',
+      'profileList',
+    ]);
+    expect(settingsStore.get(`${alderModel}.0.name`)).toBe('night');
+  });
+
+  it('replaces a removed current profile by the unnamed default with empty data, which counts as modified', async () => {
+    const page = await chosenAlder();
+    const [kept] = await page.vistel.profile.create('kept');
+    const [, removed] = await page.vistel.profile.create('gone');
+    page.clearNotices();
+    const list = await page.vistel.profile.remove(removed?.id ?? '');
+    expect(list.map((profile) => profile.id)).toEqual([kept?.id]);
+    expect(page.notices()).toEqual([['profileList', list]]);
+    const current = await page.vistel.profile.get();
+    expect(current).toMatchObject({ id: '', name: '', data: {} });
+    expect(current.camInfo.path).toBe(page.bank.cameras[0]?.path);
+    expect(await page.vistel.profile.isModified()).toBe(true);
+    expect(settingsStore.get(alderModel)).toHaveLength(1);
+    const lines = (await readLogLines()).map(withoutTime);
+    expect(
+      lines.some((line) => line.startsWith(`[debug] camera profileActions remove ["${removed?.id}"] [`)),
+    ).toBe(true);
+  });
+
+  it('switches to a profile by loading its data into the camera, and to none by resetting the tree', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setViewAdjust('zoom', { value: 3 });
+    await page.vistel.camera.setAdjust('brightness', { value: 30 });
+    const [bright] = await page.vistel.profile.create('bright');
+    await page.vistel.camera.setAdjusts({ brightness: { value: -30 } });
+    page.clearNotices();
+    await page.vistel.profile.set(bright?.id);
+    expect(page.notices()).toEqual([['profileSwitched']]);
+    expect(held(page, T.Brightness)).toEqual({ value: 30, isAuto: false });
+    await page.vistel.profile.set();
+    expect([held(page, T.Brightness), held(page, T.Zoom)]).toEqual([
+      { value: 0, isAuto: false },
+      { value: 1, isAuto: false },
+    ]);
+    const current = await page.vistel.profile.get();
+    expect(current).toMatchObject({
+      id: '',
+      data: { CamAdjusts: { brightness: { value: 0 } }, CamEffectAdj: 'none' },
+    });
+    expect(current.camInfo.path).toBe(page.bank.cameras[0]?.path);
+  });
+
+  it('switches to an unknown profile by changing nothing, and still saves and reports the switch', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjust('brightness', { value: 12 });
+    page.clearNotices();
+    settingsStore.delete(alderModel);
+    const list = await page.vistel.profile.set('missing');
+    expect(list).toEqual([]);
+    expect(page.notices()).toEqual([['profileSwitched']]);
+    expect(held(page, T.Brightness)).toEqual({ value: 12, isAuto: false });
+    expect(settingsStore.get(alderModel)).toEqual([]);
+    expect((await readLogLines()).map(withoutTime)).toContain('[verbose] Profile missing does NOT exist.');
+  });
+});
+
+describe('restoring profiles from a backup', () => {
+  async function withProfiles() {
+    const page = await chosenAlder();
+    const [current] = await page.vistel.profile.create('current');
+    settingsStore.set('CamProfileDefault', [{ id: 'default-list', name: 'kept' }]);
+    page.clearNotices();
+    return { page, current };
+  }
+
+  it('replaces every model list with the backup and keeps the current profile as it was', async () => {
+    const { page, current } = await withProfiles();
+    const restored = { id: 'restored', name: 'from backup', version: '1.0.0', camInfo: {}, data: {} };
+    page.handler.main.loadSettings({ CamProfile: { 'b7e4-0a01': [restored], 'b7e4-0a02': [] }, other: 1 });
+    expect(page.settingsFile().CamProfile).toEqual({ 'b7e4-0a01': [restored], 'b7e4-0a02': [] });
+    const [list] = page.notices()[0]?.slice(1) as [IProfileUI[]];
+    expect(list.map((profile) => [profile.id, profile.isChecked])).toEqual([['restored', false]]);
+    expect(page.notices().map(([role]) => role)).toEqual(['profileList', 'profileSwitched']);
+    expect((await page.vistel.profile.get()).id).toBe(current?.id);
+  });
+
+  it.each([
+    ['without profiles empties every model list', {}, {}],
+    ['whose profiles are an array changes none', { CamProfile: [1, 2] }, undefined],
+    ['whose profiles are text changes none', { CamProfile: 'all' }, undefined],
+    ['whose profiles are null changes none', { CamProfile: null }, undefined],
+    ['that is no object at all changes none', [{ CamProfile: {} }], undefined],
+  ])('a backup %s and keeps the list of no camera', async (_, backup, expected) => {
+    const { page } = await withProfiles();
+    const before = page.settingsFile().CamProfile;
+    page.handler.main.loadSettings(backup);
+    expect(page.settingsFile().CamProfile).toEqual(expected ?? before);
+    expect(page.settingsFile().CamProfileDefault).toEqual([{ id: 'default-list', name: 'kept' }]);
+    expect(page.notices().map(([role]) => role)).toEqual(['profileList', 'profileSwitched']);
+  });
+});

@@ -1,0 +1,378 @@
+import { EventEmitter } from 'node:events';
+import { debounce, isEqual, pick, type DebouncedFunc } from 'lodash-es';
+import { logger } from '../app/logger';
+import { emptyCamInfo, isCamInfoEqual, type ICamInfoUI } from '../camera/camInfo';
+import { VistelMain } from '../camera/vistelMain';
+import { adjItems, buildAdjustSettings, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
+import type { AdjustSettings } from '../cameraSettings/adjust/adjustSettings';
+import { isAdjustValue, isAdjValEqual, type IAdjustValueUI } from '../cameraSettings/adjust/adjustValue';
+import type { DeviceSetting } from '../cameraSettings/device/deviceSetting';
+import { effectAdjList, EVistelEffect, type IEffectAdjOptionUI } from '../cameraSettings/effectAdj/effectAdj';
+import { EffectAdjSetting } from '../cameraSettings/effectAdj/effectAdjSetting';
+import { ProfileSetting } from '../cameraSettings/profile/profileSetting';
+import { maxStoredTextLength } from '../cameraSettings/profile/storedProfiles';
+import type { CameraSettingOperation } from '../contract/messages';
+import type { IProfile, IProfileData, IProfileUI } from '../contract/profile';
+import { settingsStore } from '../app/settingsFile';
+import { ESettingType } from '../setting/eSettingType';
+import { EVistel2ProfileAction } from './eVistel2ProfileAction';
+import type { IProfileEvents, IUiEvents } from './hubEvents';
+import { shown } from './logText';
+
+export { adjItems, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
+
+/** The hub operations the page may run by name, in this order. */
+export const publicFunc = Object.freeze([
+  'getDevices',
+  'setDevice',
+  'getViewAdjusts',
+  'setViewAdjusts',
+  'getViewAdjust',
+  'setViewAdjust',
+  'getAdjusts',
+  'setAdjusts',
+  'resetAdjusts',
+  'getAdjust',
+  'setAdjust',
+  'getEffects',
+  'setEffect',
+  'getAdjResetEnable',
+] as const satisfies readonly CameraSettingOperation[]);
+
+type ProfileAction = (...args: unknown[]) => unknown;
+
+/** The adjustment sections a profile's data is compared on; the effect is left out. */
+const adjustSections = [ESettingType.CamViewAdjusts, ESettingType.CamAdjusts] as const;
+const savedSections = [...adjustSections, ESettingType.CamEffectAdj] as const;
+
+// A slider drag sends a stream of single changes; the checks follow the burst, not every step.
+const checkDelayMs = 250;
+const checkMaxWaitMs = 3000;
+
+type Entries = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Entries {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A section of profile data as a map; anything else reads as an empty one. */
+function sectionOf(data: unknown, section: string): Entries {
+  const entry = isRecord(data) ? data[section] : undefined;
+  return isRecord(entry) ? entry : {};
+}
+
+function asText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+// A longer name would not survive the next reading of the file, which takes such a text for damage.
+function asProfileName(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length <= maxStoredTextLength ? value : undefined;
+}
+
+/**
+ * The camera settings hub: ties the chosen camera to its adjustments, effect and profiles, and offers
+ * the page a fixed set of operations on them. Each system's class picks its camera selection.
+ */
+export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting> extends VistelMain {
+  readonly publicFunc: readonly CameraSettingOperation[] = publicFunc;
+  deviceSetting!: D;
+  profileSetting!: ProfileSetting;
+  viewAdjSettings!: AdjustSettings;
+  effectAdjSetting!: EffectAdjSetting;
+  adjSettings!: AdjustSettings;
+  debounceCheckProfileModified!: DebouncedFunc<() => void>;
+  debounceCheckAdjResetEnable!: DebouncedFunc<() => void>;
+  readonly profileEventEmitter = new EventEmitter<IProfileEvents>();
+  readonly uiEventEmitter = new EventEmitter<IUiEvents>();
+  /** Own keys only, so that no inherited name can pass for an action. */
+  readonly profileActions: Readonly<Record<EVistel2ProfileAction, ProfileAction>> = Object.create(null);
+
+  constructor() {
+    super();
+    this.initSettings();
+    this.configSettings();
+    this.initProfileActions();
+  }
+
+  /** Creates the camera selection, then the profile setting, view adjustments, effect and image adjustments. */
+  protected abstract initSettings(): void;
+
+  /** The settings every system has, created after its camera selection. */
+  protected initCommonSettings(deviceSetting: D): void {
+    this.deviceSetting = deviceSetting;
+    this.profileSetting = new ProfileSetting(this);
+    this.viewAdjSettings = buildAdjustSettings(viewAdjItems, this);
+    this.effectAdjSetting = new EffectAdjSetting(this);
+    this.adjSettings = buildAdjustSettings(adjItems, this);
+  }
+
+  configSettings(): void {
+    const delayed = { maxWait: checkMaxWaitMs, leading: false, trailing: true };
+    this.debounceCheckProfileModified = debounce(() => this.checkProfileModified(), checkDelayMs, delayed);
+    this.debounceCheckAdjResetEnable = debounce(() => this.checkAdjResetEnable(), checkDelayMs, delayed);
+    this.effectAdjSetting.dependencies = { [ESettingType.CamAdjusts]: this.adjSettings };
+    this.settings.addChild(ESettingType.CamViewAdjusts, this.viewAdjSettings);
+    this.settings.addChild(ESettingType.CamAdjusts, this.adjSettings);
+    this.settings.addChild(ESettingType.CamEffectAdj, this.effectAdjSetting);
+    this.deviceSetting.onChanged(() => this.onDeviceChanged());
+  }
+
+  initProfileActions(): void {
+    const A = EVistel2ProfileAction;
+    const actions: Record<EVistel2ProfileAction, ProfileAction> = {
+      [A.create]: (name) => this.createProfile(name),
+      [A.save]: (id) => this.saveProfile(id),
+      [A.rename]: (id, name) => this.renameProfile(id, name),
+      [A.remove]: (...ids) => this.removeProfiles(ids),
+      [A.getAll]: () => this.profileSetting.valueUI,
+      [A.get]: () => ({ ...this.profileSetting.value, isChecked: true }),
+      [A.set]: (id) => this.setProfile(id),
+      [A.isModified]: () => this.isProfileModified(),
+    };
+    Object.freeze(Object.assign(this.profileActions, actions));
+  }
+
+  /** Whether the adjustments differ from the current profile's; the effect is not compared. */
+  isProfileModified(): boolean {
+    const current = pick(this.settings.value, adjustSections);
+    const data: unknown = this.profileSetting.value.data;
+    const saved = isRecord(data) ? pick(data, adjustSections) : {};
+    const modified = !isEqual(current, saved);
+    logger.debug(`isProfileModified ${modified} current ${shown(current)} profile ${shown(saved)}`);
+    return modified;
+  }
+
+  checkProfileModified(): void {
+    const modified = this.isProfileModified();
+    logger.debug(`checkProfileCheckModified ${modified}`);
+    this.profileEventEmitter.emit('profileModified', modified);
+  }
+
+  /** The camera-change sequence: runs on every choice, also of the camera already chosen. */
+  onDeviceChanged(): void {
+    this.camInfo = this.deviceSetting.camInfo;
+    logger.verbose(`deviceSetting onChanged ${JSON.stringify(this.camInfo)}`);
+    this.prepareChosenCamera();
+    this.settings.reload();
+    this.profileSetting.reload();
+    const match = this.findMatchProfile();
+    this.updateProfile(match);
+    this.profileSetting.saveToFiles();
+    this.checkProfileModified();
+    this.checkAdjResetEnable();
+    logger.verbose(`deviceSetting onChanged matchProfile ${shown(match)}`);
+    this.profileEventEmitter.emit('profileSwitched');
+  }
+
+  /** What a system must do with a newly chosen camera before its settings are read. */
+  protected prepareChosenCamera(): void {}
+
+  /** Restores the profile lists of every model from a backup's content. */
+  loadSettings(data: unknown): void {
+    if (!isRecord(data)) {
+      logger.warn(`loadSettings ignored a backup that is not a JSON object: ${shown(data)}`);
+    } else {
+      // A backup without profiles empties every model's list; one whose profiles are not a map changes none.
+      const profiles = Object.hasOwn(data, ESettingType.CamProfile) ? data[ESettingType.CamProfile] : {};
+      if (isRecord(profiles)) settingsStore.set(ESettingType.CamProfile, profiles);
+    }
+    this.profileSetting.reload();
+    this.profileEventEmitter.emit('profileList', this.profileSetting.valueUI);
+    this.profileEventEmitter.emit('profileSwitched');
+  }
+
+  /** Makes `profile` current, or the unnamed default profile with the tree's defaults when none is given. */
+  updateProfile(profile?: IProfile): void {
+    const kept = this.profileSetting.value.camInfo;
+    const next = profile ?? ProfileSetting.defaultProfile(emptyCamInfo, this.settings.defaultValue);
+    this.profileSetting.value = next;
+    if (!isCamInfoEqual(kept, next.camInfo)) this.profileSetting.reload();
+    this.effectAdjSetting.load(isRecord(next.data) ? next.data.CamEffectAdj : undefined);
+    logger.debug(`camSetP1 updateProfile ${shown(next)}`);
+  }
+
+  /** The first profile whose adjustments match the camera's; a record missing on either side passes. */
+  findMatchProfile(): IProfile | undefined {
+    const current = this.settings.value;
+    const items = [
+      ...viewAdjItems.map(([name]) => [ESettingType.CamViewAdjusts, name] as const),
+      ...adjItems.map(([name]) => [ESettingType.CamAdjusts, name] as const),
+    ];
+    return this.profileSetting.profiles.find((profile) =>
+      items.every(([section, name]) => {
+        const saved = sectionOf(profile.data, section)[name];
+        const now = sectionOf(current, section)[name];
+        // A record that is not one counts as missing: loading the profile would not change it either.
+        if (!isAdjustValue(saved) || !isAdjustValue(now)) return true;
+        const equal = isAdjValEqual(saved, now);
+        logger.debug(`findMatchProfile ${profile.id} ${name} ${shown(saved)} ${shown(now)} ${equal}`);
+        return equal;
+      }),
+    );
+  }
+
+  /** Whether resetting the image adjustments would change anything. */
+  isAdjsDiffFromEffectVal(): boolean {
+    const effect = this.effectAdjSetting.value;
+    if (!effect || effect === EVistelEffect.None) return !this.effectAdjSetting.isDefault();
+    const match = this.effectAdjSetting.findMatchOption();
+    return !match || match.name !== effect;
+  }
+
+  checkAdjResetEnable(): void {
+    this.uiEventEmitter.emit('resetEnable', this.isAdjsDiffFromEffectVal());
+  }
+
+  getAdjResetEnable(): boolean {
+    return this.isAdjsDiffFromEffectVal();
+  }
+
+  getDevices(..._args: unknown[]): ICamInfoUI[] {
+    return this.deviceSetting.valueUI;
+  }
+
+  /** Chooses the camera with that path, if it is listed. */
+  setDevice(path: unknown, ..._args: unknown[]): ICamInfoUI[] {
+    const chosen = this.deviceSetting.cameras.find((camera) => camera.path === path);
+    if (chosen) this.deviceSetting.updatePartially(chosen.path);
+    return this.deviceSetting.valueUI;
+  }
+
+  getViewAdjusts(): Record<string, IAdjustValueUI> {
+    return this.viewAdjSettings.valueUI;
+  }
+
+  setViewAdjusts(values: unknown): Record<string, IAdjustValueUI> {
+    this.viewAdjSettings.updatePartially(values);
+    this.checkProfileModified();
+    return this.viewAdjSettings.valueUI;
+  }
+
+  getViewAdjust(name: unknown): IAdjustValueUI | undefined {
+    return this.viewAdjSettings.children.get(asText(name) ?? '')?.valueUI;
+  }
+
+  setViewAdjust(name: unknown, value: unknown): IAdjustValueUI | undefined {
+    const adjustment = this.viewAdjSettings.children.get(asText(name) ?? '');
+    adjustment?.updatePartially(value);
+    this.debounceCheckProfileModified();
+    return adjustment?.valueUI;
+  }
+
+  getAdjusts(): Record<string, IAdjustValueUI> {
+    return this.adjSettings.valueUI;
+  }
+
+  setAdjusts(values: unknown): Record<string, IAdjustValueUI> {
+    this.adjSettings.updatePartially(values);
+    this.checkAdjResetEnable();
+    this.checkProfileModified();
+    return this.adjSettings.valueUI;
+  }
+
+  /** Applies the current effect again and resets what effects do not govern; view adjustments stay. */
+  resetAdjusts(): Record<string, IAdjustValueUI> {
+    this.effectAdjSetting.update(this.effectAdjSetting.value);
+    const governed = new Set<string>(effectAdjList);
+    for (const [name, adjustment] of this.adjSettings.children) {
+      if (adjustment.isSupported && !governed.has(name)) adjustment.reset();
+    }
+    this.checkAdjResetEnable();
+    this.checkProfileModified();
+    return this.adjSettings.valueUI;
+  }
+
+  getAdjust(name: unknown): IAdjustValueUI | undefined {
+    return this.adjSettings.children.get(asText(name) ?? '')?.valueUI;
+  }
+
+  setAdjust(name: unknown, value: unknown): IAdjustValueUI | undefined {
+    const adjustment = this.adjSettings.children.get(asText(name) ?? '');
+    if (!adjustment) return undefined;
+    adjustment.updatePartially(value);
+    this.debounceCheckAdjResetEnable();
+    this.debounceCheckProfileModified();
+    return adjustment.valueUI;
+  }
+
+  getEffects(): IEffectAdjOptionUI[] {
+    return this.effectAdjSetting.valueUI;
+  }
+
+  /** No name means no effect. */
+  setEffect(name?: unknown): IEffectAdjOptionUI[] {
+    this.effectAdjSetting.updatePartially(name);
+    this.checkProfileModified();
+    return this.effectAdjSetting.valueUI;
+  }
+
+  private saveTreeTo(id: string): void {
+    this.profileSetting.save(id, pick(this.settings.serialize(), savedSections) as IProfileData);
+  }
+
+  /** Saves the list and tells the page; every action that changes the list ends so. */
+  private listChanged(): IProfileUI[] {
+    this.profileSetting.saveToFiles();
+    const list = this.profileSetting.valueUI;
+    this.profileEventEmitter.emit('profileList', list);
+    return list;
+  }
+
+  private createProfile(name: unknown): IProfileUI[] {
+    const text = asProfileName(name);
+    if (text === undefined) {
+      logger.warn(`camera profileActions create needs a name text, not ${shown(name)}`);
+      return this.profileSetting.valueUI;
+    }
+    const profile = this.profileSetting.create(text, this.settings.serialize(), this.camInfo);
+    this.profileSetting.add(profile);
+    this.profileSetting.value = profile;
+    return this.listChanged();
+  }
+
+  private saveProfile(id: unknown): IProfileUI[] {
+    const text = asText(id);
+    if (text !== undefined) this.saveTreeTo(text);
+    return this.listChanged();
+  }
+
+  private renameProfile(id: unknown, name: unknown): IProfileUI[] {
+    const [idText, nameText] = [asText(id), asProfileName(name)];
+    if (idText !== undefined && nameText !== undefined) this.profileSetting.rename(idText, nameText);
+    else logger.warn(`camera profileActions rename needs an identifier and a name, not ${shown([id, name])}`);
+    return this.listChanged();
+  }
+
+  private removeProfiles(ids: unknown[]): IProfileUI[] {
+    for (const id of ids) {
+      const text = asText(id);
+      if (text === undefined) continue;
+      this.profileSetting.remove(text);
+      if (this.profileSetting.value.id === text) {
+        this.profileSetting.value = ProfileSetting.defaultProfile(this.camInfo, {});
+      }
+    }
+    logger.debug(`camera profileActions remove ${shown(ids)} ${shown(this.profileSetting.profiles)}`);
+    return this.listChanged();
+  }
+
+  /** No identifier chooses no profile: the tree returns to its defaults. */
+  private setProfile(id: unknown): IProfileUI[] {
+    if (id === undefined) {
+      this.settings.reset();
+      this.profileSetting.value = ProfileSetting.defaultProfile(this.camInfo, this.settings.defaultValue);
+    } else {
+      const profile = this.profileSetting.profiles.find((candidate) => candidate.id === id);
+      if (profile) {
+        this.settings.load(profile.data);
+        this.profileSetting.value = profile;
+      } else {
+        logger.verbose(`Profile ${shown(id)} does NOT exist.`);
+      }
+    }
+    this.profileSetting.saveToFiles();
+    this.profileEventEmitter.emit('profileSwitched');
+    return this.profileSetting.valueUI;
+  }
+}
