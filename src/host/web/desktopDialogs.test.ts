@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeLogger } from '../../app/logger';
+import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { DesktopDialogs, type DialogToolName } from './desktopDialogs';
+
+let root: string;
+
+beforeEach(async () => {
+  await closeLogger();
+  root = useTempFolders();
+});
+
+/** A stand-in for the dialog tool: keeps its arguments, prints $ANSWER and ends with $CODE. */
+function fakeTool(name: DialogToolName) {
+  const file = path.join(root, 'bin', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(
+    file,
+    `#!/bin/sh\nprintf '%s\\0' "$@" > "${root}/args"\nprintf '%s' "$ANSWER"\nexit \${CODE:-0}\n`,
+    { mode: 0o755 },
+  );
+  const dialogs = new DesktopDialogs({ name, file }, '/home/user');
+  const args = () => fs.readFileSync(path.join(root, 'args'), 'utf8').split('\0').slice(0, -1);
+  return { dialogs, args };
+}
+
+const zip = { name: 'ZIP', extensions: ['zip'] };
+const odd = '/home/user/My Documents/x $(touch pwned) `id`.zip';
+
+describe('file dialogs through the desktop’s dialog tool', () => {
+  it('passes the options to zenity as whole arguments and answers the chosen file', async () => {
+    vi.stubEnv('ANSWER', '/home/user/out.zip\n');
+    const { dialogs, args } = fakeTool('zenity');
+    const result = await dialogs.showSave(undefined, { title: 'Export', defaultPath: odd, filters: [zip] });
+    expect(result).toEqual({ canceled: false, filePath: '/home/user/out.zip' });
+    expect(args()).toEqual([
+      '--file-selection',
+      '--save',
+      '--confirm-overwrite',
+      '--title=Export',
+      `--filename=${odd}`,
+      '--file-filter=ZIP | *.zip',
+    ]);
+    expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
+  });
+
+  it('asks kdialog for several files and answers each', async () => {
+    vi.stubEnv('ANSWER', '/home/user/a.json\n/home/user/b c.json\n');
+    const { dialogs, args } = fakeTool('kdialog');
+    const filters = [{ name: 'Backup', extensions: ['json'] }];
+    const result = await dialogs.showOpen(undefined, { multiSelections: true, filters });
+    expect(result).toEqual({ canceled: false, filePaths: ['/home/user/a.json', '/home/user/b c.json'] });
+    expect(args()).toEqual([
+      '--getopenfilename',
+      '/home/user',
+      '*.json|Backup',
+      '--multiple',
+      '--separate-output',
+    ]);
+  });
+
+  it.each([
+    ['the user cancels', '1', []],
+    [
+      'the tool fails',
+      '255',
+      [expect.stringContaining('[warn] The file dialog of zenity failed; answered as cancelled')],
+    ],
+  ])('answers cancelled when %s', async (_case, code, warnings) => {
+    vi.stubEnv('CODE', code);
+    const { dialogs } = fakeTool('zenity');
+    expect(await dialogs.showSave(undefined, {})).toEqual({ canceled: true });
+    expect(await dialogs.showOpen(undefined, {})).toEqual({ canceled: true, filePaths: [] });
+    expect(await readLogLines()).toEqual(warnings.length ? [...warnings, ...warnings] : []);
+  });
+
+  it('answers cancelled with a warning when no dialog tool is installed', async () => {
+    vi.stubEnv('PATH', path.join(root, 'empty'));
+    expect(await new DesktopDialogs().showSave(undefined, {})).toEqual({ canceled: true });
+    expect(await readLogLines()).toEqual([
+      expect.stringContaining(
+        '[warn] No dialog tool (zenity or kdialog) is installed; the file dialog is answered as cancelled',
+      ),
+    ]);
+  });
+});

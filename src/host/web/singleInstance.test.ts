@@ -1,0 +1,69 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTempFolders } from '../../app/testSupport';
+import { SingleInstance } from './singleInstance';
+
+let folder: string;
+const held: SingleInstance[] = [];
+
+beforeEach(() => {
+  folder = path.join(useTempFolders(), 'userData');
+});
+
+afterEach(async () => {
+  await Promise.all(held.splice(0).map((instance) => instance.release()));
+});
+
+function instance(): SingleInstance {
+  const created = new SingleInstance(folder);
+  held.push(created);
+  return created;
+}
+
+/** The id of a process that has ended. */
+function endedPid(): number {
+  return spawnSync(process.execPath, ['-e', '']).pid ?? 999_999;
+}
+
+describe('the single-instance lock', () => {
+  it('lets the first start run and hands a later start’s command line to it', async () => {
+    const first = instance();
+    const handedOver = vi.fn();
+    first.onSecondInstance(handedOver);
+    expect(await first.acquire(['node', 'main.js'])).toBe(true);
+    expect(await instance().acquire(['node', 'main.js', '--demo'])).toBe(false);
+    await vi.waitFor(() => expect(handedOver).toHaveBeenCalledWith(['node', 'main.js', '--demo']));
+  });
+
+  it('is free again once released', async () => {
+    const first = instance();
+    await first.acquire([]);
+    await first.release();
+    expect(fs.existsSync(path.join(folder, 'instance.lock'))).toBe(false);
+    expect(await instance().acquire([])).toBe(true);
+  });
+
+  it('takes over a lock whose holder has ended, with its socket left behind', async () => {
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'instance.lock'), String(endedPid()));
+    fs.writeFileSync(path.join(folder, 'instance.sock'), '');
+    expect(await instance().acquire([])).toBe(true);
+    expect(fs.readFileSync(path.join(folder, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it('ignores what it cannot read on its socket and goes on listening', async () => {
+    const first = instance();
+    const handedOver = vi.fn();
+    first.onSecondInstance(handedOver);
+    await first.acquire([]);
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(path.join(folder, 'instance.sock'), () => socket.end('{"argv":[1,2]}\n'));
+      socket.resume().on('close', () => resolve());
+    });
+    expect(await instance().acquire(['again'])).toBe(false);
+    await vi.waitFor(() => expect(handedOver.mock.calls).toEqual([[['again']]]));
+  });
+});

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, expect, it } from 'vitest';
+import { closeLogger } from '../../app/logger';
+import { getSettingsDir } from '../../app/paths';
+import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { defaultDemoCameras, readWebHostSettings, webHostSettingsFileName } from './webHostSettings';
+
+beforeEach(async () => {
+  await closeLogger();
+  useTempFolders();
+});
+
+function store(content: unknown): void {
+  fs.mkdirSync(getSettingsDir(), { recursive: true });
+  fs.writeFileSync(path.join(getSettingsDir(), webHostSettingsFileName), JSON.stringify(content));
+}
+
+it('runs on a free port with the browser it finds and the default demo cameras when nothing is set', () => {
+  expect(readWebHostSettings({})).toEqual({ port: 0, browser: undefined, demoCameras: defaultDemoCameras });
+});
+
+it('takes the web host file, each entry overridden by its environment variable', () => {
+  store({ port: 8123, browser: '/opt/chromium', demoCameras: ['Birch', { kind: 'Elm', count: 2 }] });
+  expect(readWebHostSettings({})).toEqual({
+    port: 8123,
+    browser: '/opt/chromium',
+    demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2 }],
+  });
+  expect(
+    readWebHostSettings({
+      PRISMORA_PORT: '9000',
+      PRISMORA_BROWSER: 'none',
+      PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker',
+    }),
+  ).toEqual({
+    port: 9000,
+    browser: 'none',
+    demoCameras: [{ kind: 'Fir', count: 3 }, { kind: 'otherMaker' }],
+  });
+});
+
+it.each([
+  ['port', { port: 70000 }],
+  ['port', { port: '80a' }],
+  ['demoCameras', { demoCameras: ['Alder', 'Oak'] }],
+  ['demoCameras', { demoCameras: [{ kind: 'Alder', count: -1 }] }],
+  ['demoCameras', { demoCameras: ['__proto__'] }],
+])('keeps the default and warns about a %s it cannot use: %j', async (name, content) => {
+  store(content);
+  const settings = readWebHostSettings({});
+  expect({ port: settings.port, demoCameras: settings.demoCameras }).toEqual({
+    port: 0,
+    demoCameras: defaultDemoCameras,
+  });
+  expect(await readLogLines()).toEqual([
+    expect.stringContaining(`[warn] webHost ignores the setting ${name}: `),
+  ]);
+});
+
+it('warns about a file that holds no JSON object and runs on the defaults', async () => {
+  store(['not', 'an', 'object']);
+  expect(readWebHostSettings({}).port).toBe(0);
+  expect(await readLogLines()).toEqual([expect.stringContaining('does not hold a JSON object')]);
+});
