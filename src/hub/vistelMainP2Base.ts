@@ -300,8 +300,12 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting> 
     return this.effectAdjSetting.valueUI;
   }
 
-  /** No name means no effect. */
+  /** No name means no effect; anything but a name or nothing is no choice at all. */
   setEffect(name?: unknown): IEffectAdjOptionUI[] {
+    if (name !== undefined && typeof name !== 'string') {
+      logger.warn(`setEffect needs an effect name, not ${shown(name)}`);
+      return this.effectAdjSetting.valueUI;
+    }
     this.effectAdjSetting.updatePartially(name);
     this.checkProfileModified();
     return this.effectAdjSetting.valueUI;
