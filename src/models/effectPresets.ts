@@ -5,8 +5,8 @@ import { EVistelEffect, type IEffectAdjOption } from '../contract/effect';
 /** Marks a preset entry that switches the control to auto mode and carries no value. */
 export const auto = 'auto';
 
-/** The adjustments a preset row gives, in the order of `PresetRow`. */
-const presetColumns = [
+/** The adjustments effects govern: those a preset row gives, in the order of `PresetRow`. */
+export const presetColumns = [
   EAdjustType.Brightness,
   EAdjustType.Contrast,
   EAdjustType.Hue,
