@@ -71,7 +71,7 @@ describe('opening the page', () => {
     await vi.waitFor(() => expect(fs.existsSync(path.join(root, 'args'))).toBe(true));
     const args = fs.readFileSync(path.join(root, 'args'), 'utf8').trim().split('\n');
     expect(args.join(' ')).not.toContain('abc123');
-    const launchFile = fileURLToPath(args[0]!.replace('--app=', ''));
+    const launchFile = fileURLToPath((args[0] ?? '').replace('--app=', ''));
     expect(fs.statSync(launchFile).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(launchFile, 'utf8')).toContain(`location.replace("${url}")`);
     expect(args).toContain(`--user-data-dir=${path.join(root, 'host', 'browser')}`);

@@ -1,8 +1,13 @@
+import crypto from 'node:crypto';
 import { logger } from '../../app/logger';
+import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
 import type { CameraBank } from '../../sim/cameraBank';
 import { simCameraKinds, type SimCameraKind } from '../../sim/cameraCatalogue';
 import type { VirtualCamera } from '../../sim/virtualCamera';
+import type { IMessageChannel } from '../messageChannel';
+import { demoMessageIds } from './page/wire';
 import type { IRoute } from './webServer';
+import type { WebWindows } from './webWindows';
 
 function row(camera: VirtualCamera) {
   const { kind, name, vid, pid, serialNumber, path } = camera.identity;
@@ -17,6 +22,42 @@ function optionalText(body: unknown, name: string): string | undefined {
   const value = field(body, name);
   if (value === undefined || typeof value === 'string') return value;
   throw new Error(`${name} must be a text`);
+}
+
+function requiredText(body: unknown, name: string): string {
+  const value = optionalText(body, name);
+  if (value === undefined) throw new Error(`${name} is missing`);
+  return value;
+}
+
+/** A simulated camera as a browser lists a video input; the maker's cameras carry " (vid:pid)". */
+function videoInput(camera: VirtualCamera): IMediaDeviceInfo {
+  const { name, vid, pid, path } = camera.identity;
+  const id = crypto.createHash('sha256').update(path).digest('hex').slice(0, 32);
+  return {
+    deviceId: id,
+    groupId: id,
+    kind: 'videoinput',
+    label: vid && pid ? `${name} (${vid}:${pid})` : name,
+  };
+}
+
+/** The page's half of demo mode asks for the simulated video inputs and hears when they change. */
+export function serveSimulatedVideoInputs(
+  bank: CameraBank,
+  messages: IMessageChannel,
+  windows: WebWindows,
+): void {
+  messages.handle(demoMessageIds.videoInputs, () =>
+    bank.cameras.filter((camera) => camera.identity.connection !== 'builtIn').map(videoInput),
+  );
+  bank.onUsbChange(() => {
+    try {
+      windows.pageWindow()?.send(demoMessageIds.videoInputsChanged);
+    } catch (error) {
+      logger.error(`demo: cannot tell the page of the change: ${String(error)}`);
+    }
+  });
 }
 
 /**
@@ -50,7 +91,7 @@ export function demoControlRoutes(bank: CameraBank): IRoute[] {
       method: 'POST',
       path: '/demo/unplug',
       handle: (body) => {
-        const serialNumber = optionalText(body, 'serialNumber');
+        const serialNumber = requiredText(body, 'serialNumber');
         const camera = bank.cameras.find((candidate) => candidate.identity.serialNumber === serialNumber);
         if (!camera)
           return { status: 404, body: { error: `No plugged camera has the serial number ${serialNumber}` } };

@@ -2,7 +2,9 @@
 import path from 'node:path';
 import { getCodeDir } from '../../app/paths';
 import { openAtLoginSwitch, startApplication } from '../../app/startApplication';
+import { logWritingService } from '../../app/windowServices';
 import { getCameras } from '../../camera/cameraListing';
+import { cameraSettingsService, getVistelHandler } from '../../hub/vistelP2Handler';
 import { useSimulatedCameras } from '../../sim/cameraBank';
 import { readWebHostSettings } from './webHostSettings';
 import { createWebHost } from './webPlatform';
@@ -20,7 +22,13 @@ const host = createWebHost({
 
 // The log-in switch ends the process before any lock is taken.
 if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
-const running = await startApplication(host.platform, { listCameras: () => getCameras() });
+const running = await startApplication(host.platform, {
+  createServices: () => ({
+    cameraSettings: cameraSettingsService,
+    logWriting: logWritingService(getVistelHandler().backendHandler),
+  }),
+  listCameras: () => getCameras(),
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => (running ? running.quit() : host.platform.application.exit(0)));

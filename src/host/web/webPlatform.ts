@@ -9,7 +9,7 @@ import type { IPlatform } from '../platform';
 import type { IUsbMonitor } from '../usbMonitor';
 import { BrowserLauncher, findBrowser } from './browserLauncher';
 import { BrowserProfileSessions } from './browserProfileSessions';
-import { demoControlRoutes } from './demoControl';
+import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
 import { DesktopDialogs } from './desktopDialogs';
 import { SingleInstance } from './singleInstance';
 import { SystemOpener } from './systemOpener';
@@ -57,12 +57,14 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     pageDir: options.pageDir,
     port: options.settings.port,
     os: getOS() as OSName,
+    demo: options.bank !== undefined,
     handler: messages,
     routes: options.bank ? demoControlRoutes(options.bank) : [],
   });
   const launcher = options.launcher ?? new BrowserLauncher(findBrowser(options.settings.browser), folder);
   const windows = new WebWindows(server, launcher);
   server.onPage((page) => windows.attachPage(page));
+  if (options.bank) serveSimulatedVideoInputs(options.bank, messages, windows);
   const lock = new SingleInstance(getUserDataDir());
   const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
   let holdsLock = false;

@@ -26,6 +26,8 @@ export interface IWebServerOptions {
   /** 0 picks a free port. */
   port: number;
   os: OSName;
+  /** The page is told it runs in demo mode. */
+  demo?: boolean;
   handler: IBridgeHandler;
   routes?: readonly IRoute[];
   /** The largest frame or request body accepted, in bytes. */
@@ -254,7 +256,8 @@ export class WebServer {
 
   // The bridge goes first in the head, so the service objects exist before the page's own scripts run.
   private withBridge(html: string): string {
-    const tags = `<meta name="prismora-os" content="${this.options.os}"><script type="module" src="/bridge.js"></script>`;
+    const demo = this.options.demo ? '<meta name="prismora-demo" content="true">' : '';
+    const tags = `<meta name="prismora-os" content="${this.options.os}">${demo}<script type="module" src="/bridge.js"></script>`;
     const head = /<head[^>]*>/i.exec(html);
     if (!head) return tags + html;
     const at = head.index + head[0].length;

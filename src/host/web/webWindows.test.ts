@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { closeLogger } from '../../app/logger';
 import { readLogLines, useTempFolders } from '../../app/testSupport';
 import { messageIds } from '../../contract/messages';
@@ -7,13 +7,13 @@ import type { SocketTransport } from './page/socketTransport';
 import type { HostWindowRequest } from './page/wire';
 import { connectPage, startTestServer } from './webTestSupport';
 import type { WebServer } from './webServer';
-import { WebWindows, type WebWindow } from './webWindows';
+import { WebWindows, type IPageLauncher, type WebWindow } from './webWindows';
 
 const windowEvents: WindowEvent[] = ['ready-to-show', 'show', 'hide', 'focus', 'blur', 'minimize', 'closed'];
 
 let server: WebServer;
 let windows: WebWindows;
-let launcher: { open: ReturnType<typeof vi.fn> };
+let launcher: { open: Mock<IPageLauncher['open']> };
 let window: WebWindow;
 let events: string[];
 

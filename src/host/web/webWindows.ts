@@ -59,6 +59,8 @@ export class WebWindow implements IWindow {
   attach(page: PageConnection): void {
     this.dropPage({ askToClose: true });
     this.page = page;
+    // Once the window has been shown, a page the user opens shows it again.
+    if (this.shown) this.wanted = true;
     this.removePageListeners = [page.onState(() => this.settle()), page.onClosed(() => this.pageGone(page))];
     this.settle();
     if (!this.hadPage) {
@@ -275,8 +277,13 @@ export class WebWindows implements IWindows {
     return () => void this.allClosed.delete(listener);
   }
 
+  /** The newest window that shows the page. */
+  pageWindow(): WebWindow | undefined {
+    return this.getAll().findLast((candidate) => candidate.servesPage);
+  }
+
   attachPage(page: PageConnection): void {
-    const window = this.getAll().findLast((candidate) => candidate.servesPage);
+    const window = this.pageWindow();
     if (window) return window.attach(page);
     logger.warn('webHost has no window for the page that connected; it is asked to close');
     page.request('close');

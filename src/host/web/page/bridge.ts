@@ -2,6 +2,7 @@
 // address carried and installs the service objects, built by the shared builder, on the window.
 import { buildPageServices } from '../../../contract/buildPageServices';
 import type { OSName } from '../../../contract/system';
+import { addSimulatedVideoInputs } from './simulatedVideoInputs';
 import { SocketTransport } from './socketTransport';
 import { bridgePath, secretFragmentKey } from './wire';
 
@@ -18,8 +19,10 @@ function takeSecret(): string {
   return fromAddress ?? sessionStorage.getItem(storageKey) ?? '';
 }
 
+const hostSays = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+
 function runningOS(): OSName {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="prismora-os"]')?.content;
+  const named = hostSays('prismora-os');
   return named === 'win32' || named === 'darwin' ? named : 'linux';
 }
 
@@ -32,6 +35,7 @@ const transport = new SocketTransport(
   },
 );
 Object.assign(window, buildPageServices(transport, runningOS()));
+if (hostSays('prismora-demo') === 'true') addSimulatedVideoInputs(transport);
 
 window.addEventListener('focus', () => transport.reportWindowState('focus'));
 window.addEventListener('blur', () => transport.reportWindowState('blur'));

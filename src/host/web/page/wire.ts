@@ -125,3 +125,11 @@ export function wireArgs(args: readonly unknown[]): unknown[] {
   while (end > 0 && args[end - 1] === undefined) end--;
   return args.slice(0, end);
 }
+
+/** Demo mode's own messages: the simulated cameras as the page's video inputs. */
+export const demoMessageIds = {
+  /** Call: the video inputs of the simulated cameras plugged in. */
+  videoInputs: 'demo:video-inputs',
+  /** Notice: a simulated camera was plugged in or out. */
+  videoInputsChanged: 'demo:video-inputs-changed',
+} as const;

@@ -1,0 +1,99 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { vi } from 'vitest';
+
+const repository = path.resolve(import.meta.dirname, '..');
+const entry = path.join(repository, 'dist', 'web-main.mjs');
+
+/** A user's home for the program: its settings, logs, lock, and a stand-in browser that notes each launch. */
+export function makeHome(): string {
+  if (!fs.existsSync(entry)) throw new Error(`${entry} is missing; run npm run build first`);
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-e2e-'));
+  const browser = path.join(home, 'browser');
+  fs.writeFileSync(
+    browser,
+    `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(path.join(home, 'launches.jsonl'))}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
+    { mode: 0o755 },
+  );
+  return home;
+}
+
+export interface IHost {
+  readonly process: ChildProcess;
+  readonly home: string;
+  output(): string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+}
+
+/** Runs the program as `node dist/web-main.mjs` for the user of `home`. */
+export function startHost(home: string, args: string[] = ['--demo']): IHost {
+  const child = spawn(process.execPath, [entry, ...args], {
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, '.config'),
+      PRISMORA_BROWSER: path.join(home, 'browser'),
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { process: child, home, output: () => output, exited };
+}
+
+/** The browser launches the program asked for so far, each as its command line. */
+export function launches(home: string): string[][] {
+  const file = path.join(home, 'launches.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as string[]);
+}
+
+/** The address the nth launch leads to, read from the launch file the browser was given. */
+export async function launchedAddress(
+  home: string,
+  nth: number,
+): Promise<{ launchUrl: string; pageUrl: string }> {
+  await vi.waitFor(
+    () => {
+      if (launches(home).length < nth) throw new Error(`no launch ${nth} yet`);
+    },
+    { timeout: 15_000, interval: 100 },
+  );
+  const app = launches(home)[nth - 1]?.find((arg) => arg.startsWith('--app='));
+  if (!app) throw new Error('The browser was not started in application mode');
+  const launchUrl = app.slice('--app='.length);
+  const html = fs.readFileSync(fileURLToPath(launchUrl), 'utf8');
+  const pageUrl = /location\.replace\("([^"]+)"\)/.exec(html)?.[1];
+  if (!pageUrl) throw new Error('The launch file leads nowhere');
+  return { launchUrl, pageUrl };
+}
+
+export function logDir(home: string): string {
+  return path.join(home, '.config', 'HalvornPrismora', 'log');
+}
+
+/** Keeps the program's log and output beside the tests, for a test that failed. */
+export function keepArtifacts(host: IHost, testName: string): string {
+  const target = path.join(repository, 'e2e', 'artifacts', testName.replace(/[^\w-]+/g, '_'));
+  fs.mkdirSync(target, { recursive: true });
+  if (fs.existsSync(logDir(host.home)))
+    fs.cpSync(logDir(host.home), path.join(target, 'log'), { recursive: true });
+  fs.writeFileSync(path.join(target, 'output.txt'), host.output());
+  return target;
+}
+
+export async function stopHost(host: IHost): Promise<void> {
+  if (host.process.exitCode === null && host.process.signalCode === null) host.process.kill('SIGTERM');
+  await host.exited;
+}
