@@ -3,6 +3,7 @@ import { closeLogger } from '../../app/logger';
 import { readLogLines, useTempFolders } from '../../app/testSupport';
 import type { IHotPlugDevice } from '../usbMonitor';
 import {
+  loadUsbLibrary,
   locationIdOf,
   UsbHotPlugMonitor,
   type IUsbLibrary,
@@ -94,6 +95,11 @@ describe('the USB hot-plug monitor', () => {
     monitor.start();
     expect(load).toHaveBeenCalledOnce();
   });
+});
+
+it('loads the installed USB library with the parts the monitor uses', async () => {
+  const usb = await loadUsbLibrary();
+  expect([typeof usb.nativeGetDevices, typeof usb.Emitter]).toEqual(['function', 'function']);
 });
 
 it.each([

@@ -24,9 +24,10 @@ export interface IUsbLibrary {
   };
 }
 
-// Kept out of the bundle: the library carries a native part that loads from node_modules.
-const usbLibraryName = 'usb';
-const loadUsbLibrary = async () => (await import(usbLibraryName)) as IUsbLibrary;
+// The library's native part, loaded where it is installed rather than bundled; a named variable
+// keeps the bundler from following it.
+const usbLibraryName = 'usb/index.js';
+export const loadUsbLibrary = async () => (await import(usbLibraryName)) as IUsbLibrary;
 
 type UsbEmitter = InstanceType<IUsbLibrary['Emitter']>;
 

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { closeLogger } from '../../app/logger';
@@ -77,6 +78,20 @@ describe('the page server', () => {
   ])('finds nothing outside the page folder: %s', async (path) => {
     ({ server } = await startTestServer(root));
     expect((await get(path)).status).toBe(404);
+  });
+
+  it('answers a request it cannot read with 400 and goes on serving', async () => {
+    ({ server } = await startTestServer(root));
+    const answer = await new Promise<string>((resolve) => {
+      const socket = net.connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await get('/')).status).toBe(200);
   });
 
   it('refuses a request that names another host, and logs it', async () => {

@@ -73,7 +73,13 @@ function sameSecret(presented: string, secret: string): boolean {
  */
 export class WebServer {
   readonly secret = crypto.randomBytes(32).toString('hex');
-  private readonly server = http.createServer((request, response) => void this.serveHttp(request, response));
+  private readonly server = http.createServer((request, response) =>
+    this.serveHttp(request, response).catch((error: unknown) => {
+      logger.warn(`webHost could not serve ${JSON.stringify(request.url ?? '')}: ${String(error)}`);
+      if (!response.headersSent) response.writeHead(400);
+      response.end();
+    }),
+  );
   private readonly sockets: WebSocketServer;
   private readonly events = new EventEmitter<{ page: [PageConnection] }>();
   private readonly maxPayload: number;
