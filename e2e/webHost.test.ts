@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { WebSocket } from 'ws';
@@ -9,6 +11,7 @@ import {
   keepArtifacts,
   launchedAddress,
   launches,
+  logDir,
   makeHome,
   startHost,
   stopHost,
@@ -213,5 +216,26 @@ describe('the program in demo mode, in a browser', () => {
     await expect.poll(() => deviceChanges(shown).allTextContents()).toContain('shown');
     await expect.poll(() => cameraRows(shown).count()).toBe(3);
     await shown.close();
+  });
+});
+
+describe('the program on the real camera-control module', () => {
+  it('logs that the module is missing and lists no camera', async () => {
+    const realHome = makeHome();
+    const real = startHost(realHome, []);
+    onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(real, task.name)}`));
+    try {
+      const page = await browser.newPage();
+      await page.goto((await launchedAddress(realHome, 1)).launchUrl);
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('No camera');
+      await page.close();
+    } finally {
+      await stopHost(real);
+    }
+    const log = fs.readdirSync(logDir(realHome)).filter((name) => name.endsWith('.log'));
+    const lines = log.flatMap((name) =>
+      fs.readFileSync(path.join(logDir(realHome), name), 'utf8').split('\n'),
+    );
+    expect(lines).toContainEqual(expect.stringContaining('[error] Failed to load VADUduRizi'));
   });
 });
