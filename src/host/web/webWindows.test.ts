@@ -26,7 +26,7 @@ beforeEach(async () => {
   window = windows.create({ width: 1280, height: 800, show: false, withServiceInterface: true });
   const seen: string[] = (events = []);
   for (const event of windowEvents) window.on(event, () => seen.push(event));
-  await window.loadURL(server.address);
+  void window.loadURL(server.address);
 });
 
 afterEach(async () => {
@@ -145,9 +145,18 @@ describe('the main window over the page', () => {
   });
 });
 
+it('settles the load once the page has connected', async () => {
+  const again = windows.create({ width: 10, height: 10, show: false, withServiceInterface: true });
+  const loaded = again.loadURL(server.address);
+  openPage();
+  await expect(loaded).resolves.toBeUndefined();
+});
+
 it('gives a page no window without the service interface', async () => {
   const other = windows.create({ width: 10, height: 10, show: true });
-  await other.loadURL('https://accounts.example/sign-in');
+  await expect(other.loadURL('https://accounts.example/sign-in')).rejects.toThrow(
+    'cannot open a window of its own',
+  );
   expect(launcher.open).toHaveBeenCalledTimes(1);
   expect(await readLogLines()).toContainEqual(
     expect.stringContaining(

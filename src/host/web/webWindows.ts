@@ -36,6 +36,7 @@ export class WebWindow implements IWindow {
   private focusedNow = false;
   private destroyed = false;
   private loaded = false;
+  private pageConnected: () => void = () => undefined;
   private hadPage = false;
   private shown = false;
   private bounds: IRectangle;
@@ -63,6 +64,7 @@ export class WebWindow implements IWindow {
     if (this.shown) this.wanted = true;
     this.removePageListeners = [page.onState(() => this.settle()), page.onClosed(() => this.pageGone(page))];
     this.settle();
+    this.pageConnected();
     if (!this.hadPage) {
       this.hadPage = true;
       this.fire('ready-to-show');
@@ -150,16 +152,20 @@ export class WebWindow implements IWindow {
     return new Uint8Array();
   }
 
-  async loadURL(address: string): Promise<void> {
+  /** Settles once a page has connected; a window without the service interface shows nothing. */
+  loadURL(address: string): Promise<void> {
     if (this.options.withServiceInterface !== true) {
-      logger.info(`webHost cannot open a window of its own; ${address} is not shown`);
-      return;
+      const text = `webHost cannot open a window of its own; ${address} is not shown`;
+      logger.info(text);
+      return Promise.reject(new Error(text));
     }
     const source = this.registry.source;
     if (address !== source.address)
       logger.info(`webHost serves its own page at ${source.address}, not ${address}`);
     this.loaded = true;
+    const connected = new Promise<void>((resolve) => (this.pageConnected = resolve));
     this.open();
+    return connected;
   }
 
   send(messageId: string, ...payload: unknown[]): void {
