@@ -79,9 +79,11 @@ describe('opening the page', () => {
   });
 
   it.each([
-    ['there is no browser', undefined],
-    ['the browser cannot start', '/nowhere/chromium'],
-  ])('prints the address when %s', async (_case, browser) => {
+    ['there is no browser', () => undefined],
+    ['the browser cannot start', () => '/nowhere/chromium'],
+    ['the browser ends with a failure', () => program('chromium', 'exit 1')],
+  ])('prints the address when %s', async (_case, installed) => {
+    const browser = installed();
     const print = vi.fn();
     new BrowserLauncher(browser, path.join(root, 'host'), print).open(url, { width: 900, height: 600 });
     await vi.waitFor(() =>

@@ -97,6 +97,12 @@ export class BrowserLauncher implements IPageLauncher {
       logger.error(`webHost cannot start ${this.browser}: ${error.message}`);
       this.printAddress(url);
     });
+    // A browser that cannot show a window (no display, say) ends with a failure at once.
+    child.on('exit', (code) => {
+      if (!code) return;
+      logger.error(`webHost: ${this.browser} ended with code ${code}`);
+      this.printAddress(url);
+    });
     child.unref();
   }
 
