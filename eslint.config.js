@@ -1,6 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 
 // Back-end folders the page must never reach, and the page folder the back end must never reach.
@@ -25,6 +25,10 @@ export default tseslint.config(
   {
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { 'import-x': importX },
+    // Imports name no extension, so the resolver must know ours; without it the zones below see nothing.
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
@@ -38,6 +42,17 @@ export default tseslint.config(
               message: 'The page reaches the back end only through src/contract.',
             },
             { target: backEnd, from: './src/ui', message: 'The back end never imports the page.' },
+            {
+              target: './src/host/web/page',
+              from: [...backEnd.filter((folder) => folder !== './src/host'), './src/ui'],
+              message: "The web host's page-side code reaches only src/contract.",
+            },
+            {
+              target: './src/host/web/page',
+              from: './src/host',
+              except: ['./web/page'],
+              message: "The web host's page-side code reaches only src/contract.",
+            },
             {
               target: './src/contract',
               from: [...backEnd, './src/ui'],
