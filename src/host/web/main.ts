@@ -1,11 +1,11 @@
 // The program as a Node process with its page in a browser: `--demo` runs it on simulated cameras.
 import path from 'node:path';
 import { getCodeDir } from '../../app/paths';
+import { createProductServices } from '../../app/productServices';
 import { openAtLoginSwitch, startApplication } from '../../app/startApplication';
-import { logWritingService } from '../../app/windowServices';
 import { getCameras } from '../../camera/cameraListing';
-import { cameraSettingsService, getVistelHandler } from '../../hub/vistelP2Handler';
 import { useSimulatedCameras } from '../../sim/cameraBank';
+import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { readWebHostSettings } from './webHostSettings';
 import { createWebHost } from './webPlatform';
 
@@ -23,10 +23,8 @@ const host = createWebHost({
 // The log-in switch ends the process before any lock is taken.
 if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
 const running = await startApplication(host.platform, {
-  createServices: () => ({
-    cameraSettings: cameraSettingsService,
-    logWriting: logWritingService(getVistelHandler().backendHandler),
-  }),
+  createServices: () =>
+    createProductServices({ videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined }),
   listCameras: () => getCameras(),
 });
 
