@@ -407,7 +407,7 @@ describe('hot-plug', () => {
     expect(window.noticesOf(messageIds.deviceChange)).toEqual([[]]);
     expect(await noticesDuring(window, () => vi.advanceTimersByTimeAsync(1))).toEqual(add);
     expect(listCameras).toHaveBeenCalledTimes(20);
-    expect(await logLines()).toContain('[error] usbDetect Error: Device not found');
+    expect(await logLines()).toContain('[error] usbDetect Device not found');
   });
 
   it('stops trying at a failure other than a missing camera', async () => {
@@ -417,7 +417,7 @@ describe('hot-plug', () => {
     const { platform, window } = await shown({}, { listCameras });
     expect(await noticesDuring(window, () => platform.usbMonitor.plug(makerCamera))).toEqual(add);
     expect(listCameras).toHaveBeenCalledTimes(1);
-    expect(await logLines()).toContain('[error] usbDetect Error: module not loaded');
+    expect(await logLines()).toContain('[error] usbDetect module not loaded');
   });
 
   it('sends "remove" at once when one of the maker\'s cameras is unplugged', async () => {
@@ -443,7 +443,7 @@ describe('hot-plug', () => {
   it.each([
     [OS.Mac, 0, []],
     // The Windows listing names cameras by device path, never in the expected form.
-    [OS.Windows, 9500, ['[error] usbDetect Error: Device not found']],
+    [OS.Windows, 9500, ['[error] usbDetect Device not found']],
   ])('on %s sends "add" for a simulated camera of the maker after %i ms', async (os, delay, errors) => {
     setRunningOS(os);
     const bank = useSimulatedCameras({ os });

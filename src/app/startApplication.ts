@@ -221,7 +221,7 @@ class Application implements IRunningApplication {
     try {
       await waitUntilListed(device, this.options.listCameras ?? (() => getCameras()));
     } catch (error) {
-      logger.error(`usbDetect ${String(error)}`);
+      logger.error(`usbDetect ${error instanceof Error ? error.message : String(error)}`);
     }
     sendNotice(this.mainWindow, 'deviceChange', 'add');
   }

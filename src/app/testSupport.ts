@@ -14,6 +14,8 @@ export function useTempFolders(): string {
     homeDir: root,
   });
   closeSettingsFile();
+  // The next line opens log files in the new folder; the old ones finish in the background.
+  void closeLogger();
   return root;
 }
 
