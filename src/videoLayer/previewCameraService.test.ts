@@ -136,9 +136,9 @@ describe('opening and closing the preview', () => {
     page.camera.closeCamera();
     expect(standIn.state().isOpen).toBe(false);
     expect(await logged()).toEqual([
-      '[verbose] r2m openPreview',
+      '[debug] r2m openPreview',
       '[debug] RerizUrizeVur openCamera',
-      '[verbose] r2m closePreview',
+      '[debug] r2m closePreview',
     ]);
   });
 });

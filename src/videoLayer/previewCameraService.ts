@@ -1,8 +1,9 @@
 import { logger } from '../app/logger';
-import { handleCall, handleSend, sendNotice } from '../app/serviceInterface';
+import { handleCall, sendNotice } from '../app/serviceInterface';
 import type { IWindowService } from '../app/windowServices';
 import { ECamListCopy, getCameras } from '../camera/cameraListing';
 import type { ICamInfoUI } from '../contract/camInfo';
+import { messageIds, type SendRole } from '../contract/messages';
 import type { IPlatform } from '../host/platform';
 import type { Remover } from '../host/remover';
 import type { IHotPlugDevice } from '../host/usbMonitor';
@@ -63,8 +64,17 @@ export class PreviewCameraService implements IWindowService {
 
   private registerRequests({ messages }: Pick<IPlatform, 'messages'>): void {
     this.requestsRegistered = true;
-    handleSend(messages, 'openPreview', () => void layer.openCamera());
-    handleSend(messages, 'closePreview', () => void layer.closeCamera());
+    // The live view starts and stops its picture often, so these arrivals are logged a level below the rest.
+    const switches: [SendRole, () => boolean][] = [
+      ['openPreview', layer.openCamera],
+      ['closePreview', layer.closeCamera],
+    ];
+    for (const [role, switchPicture] of switches) {
+      messages.on(messageIds[role], () => {
+        logger.debug(`r2m ${role}`);
+        switchPicture();
+      });
+    }
     handleCall(messages, 'previewCameraList', previewCameraList);
     handleCall(messages, 'setPreviewCamera', (locationId) => {
       if (typeof locationId === 'string') layer.setCameraLocationId(locationId);
