@@ -21,7 +21,8 @@ function reachable(operation: VideoLayerOperation, needsInit = true): IRerizUriz
   return undefined;
 }
 
-function shown(value: unknown): string {
+/** A value the page or the module gave, as a log line shows it. */
+export function shownValue(value: unknown): string {
   try {
     return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
   } catch {
@@ -31,15 +32,16 @@ function shown(value: unknown): string {
 
 function numbers(operation: string, values: [unknown, unknown]): VideoLayerPair | undefined;
 function numbers(operation: string, values: [unknown, unknown, unknown, unknown]): VideoLayerQuad | undefined;
+function numbers(operation: string, values: unknown[]): number[] | undefined;
 function numbers(operation: string, values: unknown[]): number[] | undefined {
   if (values.every((value): value is number => typeof value === 'number')) return values;
-  logger.warn(`${operation} arguments must be number ${values.map(shown).join(' ')}`);
+  logger.warn(`${operation} arguments must be number ${values.map(shownValue).join(' ')}`);
   return undefined;
 }
 
 function isMaskId(operation: string, maskId: unknown): maskId is string {
   if (typeof maskId === 'string') return true;
-  logger.warn(`${operation} mask id must be string ${shown(maskId)}`);
+  logger.warn(`${operation} mask id must be string ${shownValue(maskId)}`);
   return false;
 }
 
@@ -48,7 +50,6 @@ const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const isCount = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
 const isPair = (value: unknown): value is VideoLayerPair => isNumbers(value, 2);
-const isQuad = (value: unknown): value is VideoLayerQuad => isNumbers(value, 4);
 
 function isNumbers(value: unknown, length: number): boolean {
   return Array.isArray(value) && value.length === length && value.every((n) => typeof n === 'number');
@@ -62,8 +63,21 @@ function answer<T>(
   fits: (v: unknown) => v is T,
 ): T {
   if (fits(value)) return value;
-  logger.warn(`RerizUrizeVur ${operation} answered ${shown(value)}, using ${JSON.stringify(fallback)}`);
+  logger.warn(`RerizUrizeVur ${operation} answered ${shownValue(value)}, using ${JSON.stringify(fallback)}`);
   return fallback;
+}
+
+/** Sets the layer's layout when the guard lets it and every value is a number; answers the layout in force. */
+function setLayout<T extends VideoLayerPair | VideoLayerQuad>(
+  operation: 'setVideoLayerPosition' | 'setVideoLayerSize' | 'setVideoLayerBounds',
+  values: unknown[],
+  fallback: T,
+  call: (module: IRerizUrizeVur, values: T) => unknown,
+): T {
+  const module = reachable(operation);
+  const checked = module && numbers(operation, values);
+  const fits = (value: unknown): value is T => isNumbers(value, fallback.length);
+  return module && checked ? answer(operation, call(module, checked as T), fallback, fits) : fallback;
 }
 
 /** Asks the module when the guard lets it, and checks the answer. */
@@ -140,27 +154,21 @@ export function getVideoLayerSize(): VideoLayerPair {
 // The layout and mask operations take what the page sent, so they check it before the module sees it.
 
 export function setVideoLayerPosition(x: unknown, y: unknown): VideoLayerPair {
-  const module = reachable('setVideoLayerPosition');
-  const at = module && numbers('setVideoLayerPosition', [x, y]);
-  return module && at
-    ? answer('setVideoLayerPosition', module.setVideoLayerPosition(...at), [0, 0], isPair)
-    : [0, 0];
+  return setLayout('setVideoLayerPosition', [x, y], [0, 0], (module, at) =>
+    module.setVideoLayerPosition(...at),
+  );
 }
 
 export function setVideoLayerSize(width: unknown, height: unknown): VideoLayerPair {
-  const module = reachable('setVideoLayerSize');
-  const size = module && numbers('setVideoLayerSize', [width, height]);
-  return module && size
-    ? answer('setVideoLayerSize', module.setVideoLayerSize(...size), [0, 0], isPair)
-    : [0, 0];
+  return setLayout('setVideoLayerSize', [width, height], [0, 0], (module, size) =>
+    module.setVideoLayerSize(...size),
+  );
 }
 
 export function setVideoLayerBounds(x: unknown, y: unknown, width: unknown, height: unknown): VideoLayerQuad {
-  const module = reachable('setVideoLayerBounds');
-  const bounds = module && numbers('setVideoLayerBounds', [x, y, width, height]);
-  return module && bounds
-    ? answer('setVideoLayerBounds', module.setVideoLayerBounds(...bounds), [0, 0, 0, 0], isQuad)
-    : [0, 0, 0, 0];
+  return setLayout('setVideoLayerBounds', [x, y, width, height], [0, 0, 0, 0], (module, bounds) =>
+    module.setVideoLayerBounds(...bounds),
+  );
 }
 
 export function setVideoLayerMask(x: unknown, y: unknown, width: unknown, height: unknown): void {

@@ -180,7 +180,7 @@ export class VideoLayerService implements IWindowService {
     ];
     for (const [role, name, handle] of requests) {
       messages.on(messageIds[role], (...args) => {
-        logRequestArrival([name, ...args.map(shown)].join(' '));
+        logRequestArrival([name, ...args.map(layer.shownValue)].join(' '));
         if (getOS() === OS.Mac) handle(...args);
       });
     }
@@ -217,13 +217,4 @@ function onFirst(window: IWindow, event: WindowEvent, listener: () => void): Rem
 /** A flag the page left out, or sent as something else, counts as `fallback`. */
 function flagOr(value: unknown, fallback: boolean): boolean {
   return typeof value === 'boolean' ? value : fallback;
-}
-
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
