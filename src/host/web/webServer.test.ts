@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { closeLogger } from '../../app/logger';
@@ -22,18 +24,22 @@ afterEach(async () => {
 });
 
 function get(path: string, headers: http.OutgoingHttpHeaders = {}, method = 'GET', body?: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const request = http.request(
-      { host: '127.0.0.1', port: server.port, path, method, headers },
-      (response) => {
-        let text = '';
-        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+  return new Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }>(
+    (resolve, reject) => {
+      const request = http.request(
+        { host: '127.0.0.1', port: server.port, path, method, headers },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, body: text, headers: response.headers }),
+          );
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    },
+  );
 }
 
 /** A plain client's frames: what it receives before the host closes the connection. */
@@ -67,17 +73,52 @@ describe('the page server', () => {
     expect(index.body).toMatch(
       /^<!doctype html><html><head><meta name="prismora-os" content="linux"><script type="module" src="\/bridge.js"><\/script><title>/,
     );
-    expect(await get('/assets/page.js')).toEqual({ status: 200, body: 'console.log("page");' });
+    expect(await get('/assets/page.js')).toMatchObject({ status: 200, body: 'console.log("page");' });
+  });
+
+  it('answers the page with a policy that runs only its own scripts and forbids framing', async () => {
+    ({ server } = await startTestServer(root));
+    const { headers } = await get('/', { host: `localhost:${server.port}` });
+    expect(headers['content-security-policy']).toContain("script-src 'self';");
+    expect(headers['content-security-policy']).toContain(`connect-src 'self' ws://localhost:${server.port};`);
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
   });
 
   it.each([
-    '/../../../etc/passwd',
-    '/%2e%2e/%2e%2e/etc/passwd',
-    '/assets/..%5c..%5cindex.html',
-    '/missing.js',
-  ])('finds nothing outside the page folder: %s', async (path) => {
+    ['/', 200],
+    ['/assets/page.js', 200],
+    ['/missing.js', 404],
+    ['/%00', 400],
+  ])('answers %s uncached, unsniffed and without a referrer', async (path, status) => {
     ({ server } = await startTestServer(root));
-    expect((await get(path)).status).toBe(404);
+    const answer = await get(path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'same-origin',
+    });
+  });
+
+  it.each([
+    ['/../../../etc/passwd', 404],
+    ['/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['/assets/..%5c..%5cindex.html', 404],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 404],
+    ['/link/secret.txt', 404],
+    ['/assets/linked.txt', 404],
+    ['/assets/page.js%00.html', 400],
+    ['/%E0%A4%A', 400],
+    ['/missing.js', 404],
+  ])('finds nothing outside the page folder: %s', async (path, status) => {
+    ({ server } = await startTestServer(root));
+    // A file beside the page folder, reached directly and through links inside it.
+    fs.writeFileSync(nodePath.join(root, 'secret.txt'), 'secret');
+    fs.symlinkSync(root, nodePath.join(root, 'page', 'link'));
+    fs.symlinkSync(nodePath.join(root, 'secret.txt'), nodePath.join(root, 'page', 'assets', 'linked.txt'));
+    expect(await get(path)).toMatchObject({ status, body: '' });
   });
 
   it('answers a request it cannot read with 400 and goes on serving', async () => {
@@ -96,7 +137,7 @@ describe('the page server', () => {
 
   it('refuses a request that names another host, and logs it', async () => {
     ({ server } = await startTestServer(root));
-    expect(await get('/', { host: 'attacker.example:80' })).toEqual({ status: 403, body: '' });
+    expect(await get('/', { host: 'attacker.example:80' })).toMatchObject({ status: 403, body: '' });
     expect(await get('/', { host: `localhost:${server.port}` })).toMatchObject({ status: 200 });
     expect(await readLogLines()).toContainEqual(
       expect.stringContaining(
@@ -259,11 +300,11 @@ describe('the routes beside the page', () => {
   it('serves a request with the secret, and answers a body that is no JSON with 400', async () => {
     ({ server } = await startTestServer(root, { routes }));
     const authorization = `Bearer ${server.secret}`;
-    expect(await get('/demo/echo', { authorization }, 'POST', '{"a":1}')).toEqual({
+    expect(await get('/demo/echo', { authorization }, 'POST', '{"a":1}')).toMatchObject({
       status: 201,
       body: '{"a":1}',
     });
-    expect(await get('/demo/echo', { authorization }, 'POST', '{a')).toEqual({
+    expect(await get('/demo/echo', { authorization }, 'POST', '{a')).toMatchObject({
       status: 400,
       body: '{"error":"The request body is not JSON"}',
     });

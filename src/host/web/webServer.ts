@@ -60,6 +60,36 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** On every answer: nothing is cached, sniffed, embedded by another site or told where it came from. */
+const guardHeaders = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+} as const;
+
+/** The page runs only its own scripts, talks only to its own server and is never framed. */
+function pageHeaders(host: string): Record<string, string> {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob: mediastream:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
 function sameSecret(presented: string, secret: string): boolean {
   const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
   return crypto.timingSafeEqual(digest(presented), digest(secret));
@@ -76,7 +106,7 @@ export class WebServer {
   private readonly server = http.createServer((request, response) =>
     this.serveHttp(request, response).catch((error: unknown) => {
       logger.warn(`webHost could not serve ${JSON.stringify(request.url ?? '')}: ${String(error)}`);
-      if (!response.headersSent) response.writeHead(400);
+      if (!response.headersSent) response.writeHead(400, guardHeaders);
       response.end();
     }),
   );
@@ -178,19 +208,20 @@ export class WebServer {
   }
 
   private async serveHttp(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
-    if (!this.allowedHost(request)) {
+    const host = this.allowedHost(request);
+    if (!host) {
       this.refuse('a request', request, `Host header ${JSON.stringify(request.headers.host ?? '')}`);
-      response.writeHead(403, { Connection: 'close' }).end();
+      response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
       return;
     }
     const url = new URL(request.url ?? '/', this.address);
     const route = this.options.routes?.find((r) => r.path === url.pathname && r.method === request.method);
     if (route) return this.serveRoute(route, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      response.writeHead(405, { ...guardHeaders, Allow: 'GET, HEAD' }).end();
       return;
     }
-    this.serveFile(url.pathname, request, response);
+    await this.serveFile(url.pathname, host, request, response);
   }
 
   private async serveRoute(
@@ -200,12 +231,12 @@ export class WebServer {
   ): Promise<void> {
     const reply = (status: number, body: unknown) =>
       response
-        .writeHead(status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+        .writeHead(status, { ...guardHeaders, 'Content-Type': 'application/json' })
         .end(body === undefined ? '' : JSON.stringify(body));
     const presented = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (!presented || !sameSecret(presented, this.secret)) {
       this.refuse('a request', request, `${route.path} without the secret`);
-      return void response.writeHead(403, { Connection: 'close' }).end();
+      return void response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
     }
     try {
       const { status, body } = await route.handle(await this.readBody(request));
@@ -232,30 +263,46 @@ export class WebServer {
     }
   }
 
-  private serveFile(pathname: string, request: http.IncomingMessage, response: http.ServerResponse): void {
-    const root = path.resolve(this.options.pageDir);
+  private async serveFile(
+    pathname: string,
+    host: string,
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+  ): Promise<void> {
+    const notFound = () => void response.writeHead(404, guardHeaders).end();
     let relative: string;
     try {
       relative = decodeURIComponent(pathname);
     } catch {
-      return void response.writeHead(400).end();
+      return void response.writeHead(400, guardHeaders).end();
     }
-    const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
-    const target = file === root || relative.endsWith('/') ? path.join(file, 'index.html') : file;
-    if (target !== root && !target.startsWith(root + path.sep)) return void response.writeHead(404).end();
+    if (relative.includes('\0')) return void response.writeHead(400, guardHeaders).end();
+    let root: string;
+    let target: string;
+    try {
+      root = await fs.promises.realpath(this.options.pageDir);
+      const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
+      const named = file === root || relative.endsWith('/') ? path.join(file, 'index.html') : file;
+      // A link inside the page folder must not lead out of it.
+      target = await fs.promises.realpath(named);
+    } catch {
+      return notFound();
+    }
+    if (!target.startsWith(root + path.sep)) return notFound();
     let body: Buffer;
     try {
-      body = fs.readFileSync(target);
+      body = await fs.promises.readFile(target);
     } catch {
-      return void response.writeHead(404).end();
+      return notFound();
     }
     const extension = path.extname(target).toLowerCase();
-    if (path.basename(target) === 'index.html') body = Buffer.from(this.withBridge(body.toString('utf8')));
+    const isPage = path.basename(target) === 'index.html';
+    if (isPage) body = Buffer.from(this.withBridge(body.toString('utf8')));
     response.writeHead(200, {
+      ...guardHeaders,
+      ...(isPage ? pageHeaders(host) : {}),
       'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
       'Content-Length': body.length,
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
     });
     response.end(request.method === 'HEAD' ? undefined : body);
   }
