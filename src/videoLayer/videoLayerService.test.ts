@@ -127,13 +127,24 @@ describe('following the main window', () => {
     expect([setBounds.mock.calls.length, resizeRequests()]).toEqual([1, 2]);
   });
 
-  it.each([
-    ['in full screen keeps the picture', true, EChildWindowOpacity.show],
-    ['after leaving full screen hides the picture', false, EChildWindowOpacity.hide],
-  ])('resizing %s', (_case, stayInFullScreen, opacity) => {
+  it.each<[string, (main: FakeWindow) => void, EChildWindowOpacity]>([
+    ['in full screen keeps the picture', (main) => main.setFullScreen(true), EChildWindowOpacity.show],
+    [
+      'once full screen is entered, before the window reports it, keeps the picture',
+      (main) => main.fire('enter-full-screen'),
+      EChildWindowOpacity.show,
+    ],
+    [
+      'after leaving full screen hides the picture',
+      (main) => {
+        main.setFullScreen(true);
+        main.setFullScreen(false);
+      },
+      EChildWindowOpacity.hide,
+    ],
+  ])('resizing %s', (_case, arrange, opacity) => {
     const { main, overlay } = showMainWindow();
-    main.setFullScreen(true);
-    if (!stayInFullScreen) main.setFullScreen(false);
+    arrange(main);
     main.fire('resize');
     expect(overlay.opacity).toBe(opacity);
   });
