@@ -248,6 +248,15 @@ describe('first show', () => {
     expect(window.sent.at(-1)).toEqual({ messageId: messageIds.windowBlur, payload: [true] });
   });
 
+  it('runs its steps 500 ms after the page is ready when a second instance showed the window earlier', async () => {
+    const { platform, app, window } = await started();
+    platform.application.startSecondInstance();
+    window.fire('ready-to-show');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(window.noticesOf(messageIds.deviceChange)).toEqual([[]]);
+    expect(app.mainWindowReady).toBe(true);
+  });
+
   it('runs its steps only once', async () => {
     const { window } = await shown();
     window.hide();

@@ -159,7 +159,8 @@ class Application implements IRunningApplication {
 
     once(window, 'ready-to-show', () => {
       once(window, 'show', () => this.firstShow(window));
-      setTimeout(() => window.show(), firstShowDelayMs);
+      // A window that a second instance or the tray showed early fires no show event now.
+      setTimeout(() => (window.isVisible() ? this.firstShow(window) : window.show()), firstShowDelayMs);
     });
     this.registerWindowEvents(window);
     systemOperate(window, platform, this.options.runDiagnostics);
@@ -167,6 +168,7 @@ class Application implements IRunningApplication {
   }
 
   private firstShow(window: IWindow): void {
+    if (this.mainWindowReady) return;
     window.focus();
     sendNotice(window, 'deviceChange');
     if (window.isFocused()) this.sendFocus(true);
