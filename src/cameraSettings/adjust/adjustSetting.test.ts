@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { getOS, OS, setRunningOS } from '../../app/os';
-import { readLogLines, useTempFolders, withoutTime } from '../../app/testSupport';
-import { resetCamCtrlLib } from '../../camera/camCtrlLib';
+import { describe, expect, it, vi } from 'vitest';
+import { OS, setRunningOS } from '../../app/os';
+import { readLogLines, withoutTime } from '../../app/testSupport';
 import { VistelMain } from '../../camera/vistelMain';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import type { SimCameraKind } from '../../sim/cameraCatalogue';
 import { ESimFault } from '../../sim/virtualCamera';
 import { chooseSimulatedCamera, ownKind } from '../fixtures/chosenCamera';
+import { isolateEachTest } from '../fixtures/isolateEachTest';
 import { AdjustSetting } from './adjustSetting';
 
 const T = EIAMCamCtrlType;
-const runningOS = getOS();
 
 const logLines = async (level = '') =>
   (await readLogLines()).map(withoutTime).filter((line) => line.startsWith(level));
@@ -22,12 +20,7 @@ function recordWrites(lib: { SetHLVCamValue: (...args: never[]) => void }) {
   return () => spy.mock.calls.map(([, type, value, flags]) => [type, value, flags]);
 }
 
-beforeEach(() => void useTempFolders());
-afterEach(async () => {
-  resetCamCtrlLib();
-  setRunningOS(runningOS);
-  await closeLogger();
-});
+isolateEachTest();
 
 describe('reading a range', () => {
   it.each<[string, SimCameraKind, EIAMCamCtrlType, object]>([

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders, withoutTime } from '../../app/testSupport';
-import { resetCamCtrlLib } from '../../camera/camCtrlLib';
+import { describe, expect, it } from 'vitest';
+import { readLogLines, withoutTime } from '../../app/testSupport';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import { ESettingType } from '../../setting/eSettingType';
 import { ESimFault } from '../../sim/virtualCamera';
 import { chooseSimulatedCamera } from '../fixtures/chosenCamera';
+import { isolateEachTest } from '../fixtures/isolateEachTest';
 import { adjItems, buildAdjustSettings, viewAdjItems } from './adjustItems';
 
-beforeEach(() => void useTempFolders());
-afterEach(async () => {
-  resetCamCtrlLib();
-  await closeLogger();
-});
+isolateEachTest();
 
 function birchAdjustments() {
   const chosen = chooseSimulatedCamera('Birch');

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../../app/logger';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunningOS } from '../../app/os';
-import { readLogLines, useTempFolders, withoutTime } from '../../app/testSupport';
-import { resetCamCtrlLib } from '../../camera/camCtrlLib';
+import { readLogLines, withoutTime } from '../../app/testSupport';
 import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
 import { useSimulatedCameras, type CameraBank, type ISimBankDescription } from '../../sim/cameraBank';
 import type { VirtualCamera } from '../../sim/virtualCamera';
+import { isolateEachTest } from '../fixtures/isolateEachTest';
 import type { DeviceSetting } from './deviceSetting';
 import { DeviceSettingP2Mac } from './deviceSettingP2Mac';
 import { DeviceSettingP2Win } from './deviceSettingP2Win';
 
-beforeEach(() => {
-  useTempFolders();
-  resetCamCtrlLib();
-});
-afterEach(async () => {
-  setRunningOS(process.platform);
-  await closeLogger();
-});
+isolateEachTest();
 
 /** What the page's media device list reports for a camera, labelled "Name (vid:pid)". */
 function windowDevice(camera: VirtualCamera, n: number, name = camera.identity.name): IMediaDeviceInfo {

@@ -1,7 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders, withoutTime } from '../../app/testSupport';
-import { resetCamCtrlLib } from '../../camera/camCtrlLib';
+import { describe, expect, it, vi } from 'vitest';
+import { readLogLines, withoutTime } from '../../app/testSupport';
 import { VistelMain } from '../../camera/vistelMain';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import { hvnCamDatas } from '../../models/hvnCamDatas';
@@ -10,16 +8,13 @@ import { ESimFault } from '../../sim/virtualCamera';
 import { ESettingType } from '../../setting/eSettingType';
 import { adjItems, buildAdjustSettings } from '../adjust/adjustItems';
 import { chooseSimulatedCamera } from '../fixtures/chosenCamera';
+import { isolateEachTest } from '../fixtures/isolateEachTest';
 import { effectAdjList } from './effectAdj';
 import { EffectAdjSetting } from './effectAdjSetting';
 
 const T = EIAMCamCtrlType;
 
-beforeEach(() => void useTempFolders());
-afterEach(async () => {
-  resetCamCtrlLib();
-  await closeLogger();
-});
+isolateEachTest();
 
 /** The effect setting of a hub with the given camera chosen, governing the hub's image adjustments. */
 function effectOn(

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../../app/appInfo';
-import { closeLogger } from '../../app/logger';
 import { getSettingsDir } from '../../app/paths';
 import { initSettingsFile, settingsStore } from '../../app/settingsFile';
-import { readLogLines, useTempFolders, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../app/testSupport';
 import { emptyCamInfo, type ICamInfo } from '../../camera/camInfo';
 import { VistelMain } from '../../camera/vistelMain';
 import type { IProfile, IProfileData } from '../../contract/profile';
 import { buildCameraBank } from '../../sim/cameraBank';
+import { isolateEachTest } from '../fixtures/isolateEachTest';
 import { ProfileSetting } from './profileSetting';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -61,11 +61,8 @@ function storeRaw(json: string): void {
 
 const birchKey = 'CamProfile.b7e4-0a02';
 
-beforeEach(() => {
-  useTempFolders();
-  initSettingsFile();
-});
-afterEach(closeLogger);
+isolateEachTest();
+beforeEach(initSettingsFile);
 
 describe('where profiles are kept', () => {
   it.each([
