@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempFolders } from '../../app/testSupport';
@@ -17,10 +18,15 @@ afterEach(async () => {
   await Promise.all(held.splice(0).map((instance) => instance.release()));
 });
 
-function instance(): SingleInstance {
-  const created = new SingleInstance(folder);
+function instance(dataFolder = folder): SingleInstance {
+  const created = new SingleInstance(dataFolder);
   held.push(created);
   return created;
+}
+
+/** Where a socket goes whose path in the user data folder would be too long. */
+function tempFolder(): string {
+  return path.join(os.tmpdir(), `HalvornPrismora-${process.getuid?.() ?? 0}`);
 }
 
 /** The id of a process that has ended. */
@@ -52,6 +58,31 @@ describe('the single-instance lock', () => {
     fs.writeFileSync(path.join(folder, 'instance.sock'), '');
     expect(await instance().acquire([])).toBe(true);
     expect(fs.readFileSync(path.join(folder, 'instance.lock'), 'utf8')).toBe(String(process.pid));
+  });
+
+  it.each([
+    ['in the user data folder', '', () => folder],
+    [
+      'in a private temporary folder when the user data folder’s path is too long',
+      'x'.repeat(100),
+      tempFolder,
+    ],
+  ])('keeps its socket to this user, %s', async (_case, below, socketFolder) => {
+    vi.stubEnv('TMPDIR', path.join(folder, 'tmp'));
+    const dataFolder = path.join(folder, below);
+    expect(await instance(dataFolder).acquire([])).toBe(true);
+    const socket = fs.readdirSync(socketFolder()).find((name) => name.endsWith('.sock')) ?? '';
+    const stat = fs.statSync(path.join(socketFolder(), socket));
+    expect([stat.isSocket(), stat.mode & 0o777]).toEqual([true, 0o600]);
+  });
+
+  it('refuses a temporary folder for its socket that other users may enter', async () => {
+    vi.stubEnv('TMPDIR', path.join(folder, 'tmp'));
+    fs.mkdirSync(tempFolder(), { recursive: true, mode: 0o777 });
+    fs.chmodSync(tempFolder(), 0o777);
+    await expect(instance(path.join(folder, 'x'.repeat(100))).acquire([])).rejects.toThrow(
+      'is not private to this user',
+    );
   });
 
   it('ignores what it cannot read on its socket and goes on listening', async () => {

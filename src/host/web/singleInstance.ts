@@ -38,6 +38,15 @@ function parseArgv(text: string): string[] | undefined {
   }
 }
 
+/** Makes a folder that only this user may enter; one that another user made or may enter is refused. */
+function makePrivateFolder(folder: string): void {
+  fs.mkdirSync(folder, { mode: 0o700, recursive: true });
+  const stat = fs.lstatSync(folder);
+  if (!stat.isDirectory() || stat.uid !== process.getuid?.() || (stat.mode & 0o077) !== 0) {
+    throw new Error(`The folder ${folder} is not private to this user`);
+  }
+}
+
 /**
  * One instance per user data folder. A lock file, created exclusively, says who holds it; the holder
  * listens on a local socket (a named pipe on Windows) in that folder, where a later instance hands
@@ -56,14 +65,19 @@ export class SingleInstance {
     const unixSocket = path.join(folder, 'instance.sock');
     this.socketPath = byOS(
       { [OS.Windows]: `\\\\.\\pipe\\${appName}-${id}` },
-      // A socket's path is limited to about a hundred bytes.
-      unixSocket.length < 100 ? unixSocket : path.join(os.tmpdir(), `${appName}-${id}.sock`),
+      // A socket's path is limited to about a hundred bytes; a longer one moves to a private folder
+      // in the shared temporary folder.
+      unixSocket.length < 100
+        ? unixSocket
+        : path.join(os.tmpdir(), `${appName}-${process.getuid?.() ?? 0}`, `${id}.sock`),
     );
   }
 
   /** True when this process now holds the lock; false when it handed its command line to the holder. */
   async acquire(argv: readonly string[]): Promise<boolean> {
     fs.mkdirSync(this.folder, { recursive: true });
+    const socketFolder = path.dirname(this.socketPath);
+    if (!this.isPipe && socketFolder !== path.resolve(this.folder)) makePrivateFolder(socketFolder);
     const giveUpAt = Date.now() + holderPatienceMs;
     for (;;) {
       if (this.createLockFile()) {
@@ -95,6 +109,10 @@ export class SingleInstance {
     if (this.holderPid() === process.pid) fs.rmSync(this.lockFile, { force: true });
   }
 
+  private get isPipe(): boolean {
+    return this.socketPath.startsWith('\\\\.\\pipe\\');
+  }
+
   private createLockFile(): boolean {
     try {
       fs.writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' });
@@ -116,17 +134,23 @@ export class SingleInstance {
 
   private async listen(): Promise<void> {
     // The lock is held, so a socket file left behind belongs to an instance that is gone.
-    if (!this.socketPath.startsWith('\\\\.\\pipe\\')) fs.rmSync(this.socketPath, { force: true });
+    if (!this.isPipe) fs.rmSync(this.socketPath, { force: true });
     const server = net.createServer((socket) => this.receive(socket));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(this.socketPath, () => {
-        server.off('error', reject);
-        resolve();
-      });
+      // Another user must not reach the socket even for the moment before its mode is set.
+      const umask = process.umask(0o177);
+      try {
+        server.listen(this.socketPath, () => {
+          server.off('error', reject);
+          resolve();
+        });
+      } finally {
+        process.umask(umask);
+      }
     });
     server.on('error', (error) => logger.error(`The instance socket failed: ${error.message}`));
-    if (!this.socketPath.startsWith('\\\\.\\pipe\\')) fs.chmodSync(this.socketPath, 0o600);
+    if (!this.isPipe) fs.chmodSync(this.socketPath, 0o600);
     this.server = server;
   }
 
