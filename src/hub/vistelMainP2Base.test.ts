@@ -58,9 +58,16 @@ describe('choosing a camera', () => {
     },
   );
 
-  it('on macOS opens the camera afresh and shows it in the video layer', async () => {
+  it('on macOS opens the camera afresh and shows it in the video layer before reading its controls', async () => {
     const page = openHubPage(OS.Mac, ['Alder', 'Birch']);
+    const spies = [
+      vi.spyOn(page.bank.camCtrlLib, 'InitHLVCam'),
+      vi.spyOn(page.videoLayer, 'setCameraLocationId'),
+      vi.spyOn(page.bank.camCtrlLib, 'GetHLVCamRange'),
+    ];
     await page.choose(1);
+    const firstCalls = spies.map((spy) => spy.mock.invocationCallOrder[0] ?? Infinity);
+    expect(firstCalls).toEqual([...firstCalls].sort((a, b) => a - b));
     expect(page.bank.cameras[1]?.initCount).toBe(1);
     expect(page.videoLayer.state().locationId).toBe(page.bank.cameras[1]?.path);
   });
@@ -89,6 +96,41 @@ describe('choosing a camera', () => {
     expect(current.data.CamAdjusts?.saturation).toEqual({ value: 60, isAuto: false });
     expect(current.data.CamEffectAdj).toBe('none');
     expect(await page.vistel.profile.isModified()).toBe(true);
+  });
+
+  it.each([
+    ['its own effect', 'warm', 'warm'],
+    ['no effect at all', undefined, 'none'],
+  ])('takes %s from the matched profile without applying it', async (_, stored, effect) => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setEffect('cool');
+    await page.vistel.profile.create('cool');
+    const effectKey = `${alderModel}.0.data.CamEffectAdj`;
+    if (stored) settingsStore.set(effectKey, stored);
+    else settingsStore.delete(effectKey);
+    page.bank.camCtrlLib.resetCallCounts();
+    await page.choose(0);
+    const options = await page.vistel.camera.getEffects();
+    expect(options.filter((option) => option.isChecked).map((option) => option.name)).toEqual([effect]);
+    expect(page.bank.camCtrlLib.callCount('SetHLVCamValue')).toBe(0);
+    expect(held(page, T.WhiteBalance)).toEqual({ value: 3129, isAuto: false });
+  });
+
+  it('logs the chosen camera, the profile made current, the modified check and the match', async () => {
+    const page = await chosenAlder();
+    await page.vistel.profile.create('day');
+    await page.choose(0);
+    const { camInfo, profileSetting } = page.handler.main;
+    const match = JSON.stringify(profileSetting.value);
+    const lines = (await readLogLines())
+      .map(withoutTime)
+      .filter((line) => /^\[\w+\] (deviceSetting onChanged|camSetP1|checkProfileCheckModified)/.test(line));
+    expect(lines.slice(-4)).toEqual([
+      `[verbose] deviceSetting onChanged ${JSON.stringify(camInfo)}`,
+      `[debug] camSetP1 updateProfile ${match}`,
+      '[debug] checkProfileCheckModified false',
+      `[verbose] deviceSetting onChanged matchProfile ${match}`,
+    ]);
   });
 
   it('matches the first of two profiles with the same values', async () => {
@@ -145,7 +187,6 @@ describe('adjustments', () => {
     expect(page.notices()).toEqual([['profileModified', true]]);
     page.clearNotices();
     await page.vistel.camera.setViewAdjust('tilt', { value: -2 });
-    await page.vistel.camera.setViewAdjust('nothing', { value: -2 });
     expect(page.notices()).toEqual([]);
     await vi.advanceTimersByTimeAsync(250);
     expect(page.notices()).toEqual([['profileModified', true]]);
@@ -154,6 +195,19 @@ describe('adjustments', () => {
       { value: -2, isAuto: false },
     ]);
   });
+
+  it.each([
+    ['setViewAdjust', [['profileModified', false]]],
+    ['setAdjust', []],
+  ] as const)(
+    '%s of a name not in its table answers nothing and later checks %j',
+    async (operation, later) => {
+      const page = await chosenAlder();
+      expect(await page.vistel.camera[operation]('nothing', { value: 1 })).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.notices()).toEqual(later);
+    },
+  );
 
   it('leaves reset disabled when only exposure changed, and still resets exposure', async () => {
     const page = await chosenAlder();
