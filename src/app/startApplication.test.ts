@@ -218,9 +218,12 @@ describe('start-up', () => {
 
   it('ignores a second instance before the main window exists', async () => {
     const platform = createFakePlatform({ ready: false });
-    void startApplication(platform, { listCameras: () => [] });
+    const starting = startApplication(platform, { listCameras: () => [] });
     expect(() => platform.application.startSecondInstance()).not.toThrow();
     expect(platform.windows.created).toEqual([]);
+    platform.application.becomeReady();
+    await starting;
+    expect(platform.windows.created[0]?.isVisible()).toBe(false);
   });
 });
 

@@ -30,10 +30,6 @@ export class FakeMessageChannel implements IMessageChannel {
     this.listeners.emit(messageId, ...args);
   }
 
-  isHandled(messageId: string): boolean {
-    return this.handlers.has(messageId);
-  }
-
   listenerCount(messageId: string): number {
     return this.listeners.count(messageId);
   }
