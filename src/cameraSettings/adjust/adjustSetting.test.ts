@@ -214,47 +214,44 @@ describe('reading a value', () => {
     },
   );
 
-  it('keeps the last value and writes nothing when every read answers 0 outside the range', async () => {
-    const { hub, lib, camera } = chooseSimulatedCamera('Birch');
+  it.each<[string, SimCameraKind, EIAMCamCtrlType, [number, number], ESimFault, number]>([
+    ['answers 0 outside the range', 'Birch', T.Gamma, [180, 2], ESimFault.ValueZero, 5],
+    ['fails, even where 0 lies in the range', 'Alder', T.Brightness, [20, 2], ESimFault.ValueThrows, 5],
+    // Low-light compensation is never retried: it has no range to tell a bad reading by.
+    ['fails for low-light compensation', 'Birch', T.LowLightCompensation, [1, 0], ESimFault.ValueThrows, 0],
+  ])(
+    'keeps the last value and writes nothing when every read %s',
+    async (_, kind, type, [number, flags], fault, retries) => {
+      const { hub, lib, camera } = chooseSimulatedCamera(kind);
+      camera.write(type, number, flags);
+      const setting = new AdjustSetting(type, undefined, hub);
+      const before = setting.value;
+      camera.setFault(fault, { control: type });
+      lib.resetCallCounts();
+      setting.readValue();
+      expect(setting.value).toEqual(before);
+      expect(
+        (['GetHLVCamValue', 'InitHLVCam', 'SetHLVCamValue'] as const).map((op) => lib.callCount(op)),
+      ).toEqual([Math.max(retries, 1), retries, 0]);
+      expect((await logLines('[error] adjust')).at(-1)).toBe(
+        `[error] adjust readValue ${type} read failed, keeping last value ${JSON.stringify(before)}`,
+      );
+    },
+  );
+
+  it('logs each failed attempt with the path and the error, then the value it keeps', async () => {
+    const { hub, camera } = chooseSimulatedCamera('Birch');
     camera.write(T.Gamma, 180, 2);
     const gamma = new AdjustSetting(T.Gamma, 'gamma', hub);
+    camera.setFault(ESimFault.ValueThrows, { control: T.Gamma, times: 1 });
     camera.setFault(ESimFault.ValueZero, { control: T.Gamma });
-    lib.resetCallCounts();
     gamma.readValue();
-    expect(gamma.value).toEqual({ value: 180, isAuto: false });
-    expect(lib.callCount('GetHLVCamValue')).toBe(5);
-    expect(lib.callCount('InitHLVCam')).toBe(5);
-    expect(lib.callCount('SetHLVCamValue')).toBe(0);
-    const errors = await logLines('[error]');
-    expect(errors).toEqual([
-      ...Array(5).fill('[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]'),
+    const incorrect = '[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]';
+    expect((await readLogLines()).map(withoutTime).filter((line) => !line.startsWith('[info]'))).toEqual([
+      `[error] Error occured when reading camera prop value VideoProcAmp_Gamma ${camera.path}`,
+      'Error: The device is not responding',
+      ...Array<string>(5).fill(incorrect),
       '[error] adjust readValue VideoProcAmp_Gamma read failed, keeping last value {"value":180,"isAuto":false}',
-    ]);
-  });
-
-  it('keeps the last value when every read fails, even where 0 lies in the range', async () => {
-    const { hub, lib, camera } = chooseSimulatedCamera('Alder');
-    camera.write(T.Brightness, 20, 2);
-    const brightness = new AdjustSetting(T.Brightness, 'brightness', hub);
-    camera.setFault(ESimFault.ValueThrows, { control: T.Brightness });
-    brightness.readValue();
-    expect(brightness.value).toEqual({ value: 20, isAuto: false });
-    expect(lib.callCount('InitHLVCam')).toBe(5);
-    expect((await logLines('[error]'))[0]).toBe(
-      `[error] Error occured when reading camera prop value VideoProcAmp_Brightness ${camera.path}`,
-    );
-  });
-
-  it('keeps the low-light state when its read fails, without retrying', async () => {
-    const { hub, lib, camera } = chooseSimulatedCamera('Birch');
-    camera.write(T.LowLightCompensation, 1, 0);
-    const lowLight = new AdjustSetting(T.LowLightCompensation, 'lowLight', hub);
-    camera.setFault(ESimFault.ValueThrows, { control: T.LowLightCompensation });
-    lowLight.readValue();
-    expect(lowLight.value).toEqual({ value: 0, isAuto: true });
-    expect(lib.callCount('InitHLVCam')).toBe(0);
-    expect(await logLines('[error] adjust')).toEqual([
-      '[error] adjust readValue CameraControl_LowLightCompensation read failed, keeping last value {"value":0,"isAuto":true}',
     ]);
   });
 

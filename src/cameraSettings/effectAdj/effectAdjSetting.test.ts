@@ -120,18 +120,6 @@ describe('applying an effect', () => {
     expect(camera.readControl(T.Exposure)).toEqual({ value: -3, isAuto: false });
   });
 
-  it.each([
-    [undefined, 'none'],
-    ['warm', 'warm'],
-    [42, 'stylish'],
-    [null, 'stylish'],
-  ])('takes %o from a partial update as %s', (value, name) => {
-    const { effect } = effectOn('Cedar');
-    effect.update('stylish');
-    effect.updatePartially(value);
-    expect(effect.value).toBe(name);
-  });
-
   it('goes back to "none" on reset', () => {
     const { effect, adjustments } = effectOn('Cedar');
     effect.update('warm');
@@ -161,15 +149,22 @@ describe('loading a stored effect', () => {
       '[debug] EffectAdjSetting load value without updateAction "warm"',
     ]);
   });
+});
 
+describe('taking an effect name', () => {
   it.each([
-    [undefined, 'none'],
-    [7, 'warm'],
-    [{ name: 'cool' }, 'warm'],
-  ])('takes %o as %s', (value, name) => {
-    const { effect } = effectOn('Alder');
-    effect.load('warm');
-    effect.load(value);
+    ['updatePartially', undefined, 'none'],
+    ['updatePartially', 'warm', 'warm'],
+    ['updatePartially', 42, 'stylish'],
+    ['updatePartially', null, 'stylish'],
+    ['load', undefined, 'none'],
+    ['load', 'warm', 'warm'],
+    ['load', 7, 'stylish'],
+    ['load', { name: 'cool' }, 'stylish'],
+  ] as const)('%s takes %o as %s', (operation, value, name) => {
+    const { effect } = effectOn('Cedar');
+    effect.load('stylish');
+    effect[operation](value);
     expect(effect.value).toBe(name);
   });
 });
