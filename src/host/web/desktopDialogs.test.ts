@@ -46,6 +46,13 @@ describe('file dialogs through the desktop’s dialog tool', () => {
     expect(fs.existsSync(path.join(process.cwd(), 'pwned'))).toBe(false);
   });
 
+  it('gives kdialog a start path it cannot take for an option', async () => {
+    vi.stubEnv('ANSWER', '');
+    const { dialogs, args } = fakeTool('kdialog');
+    await dialogs.showSave(undefined, { defaultPath: '--textbox=/etc/passwd' });
+    expect(args()).toEqual(['--getsavefilename', '/home/user/--textbox=/etc/passwd']);
+  });
+
   it('asks kdialog for several files and answers each', async () => {
     vi.stubEnv('ANSWER', '/home/user/a.json\n/home/user/b c.json\n');
     const { dialogs, args } = fakeTool('kdialog');

@@ -37,7 +37,9 @@ function kdialogFilter(filters: readonly IFileFilter[]): string {
 }
 
 function kdialogArguments(kind: DialogKind, options: IOpenDialogOptions, home: string): string[] {
-  const args = [kind === 'save' ? '--getsavefilename' : '--getopenfilename', options.defaultPath || home];
+  // The start folder is a plain argument: made absolute, it is never read as an option.
+  const start = options.defaultPath ? path.resolve(home, options.defaultPath) : home;
+  const args = [kind === 'save' ? '--getsavefilename' : '--getopenfilename', start];
   if (options.filters?.length) args.push(kdialogFilter(options.filters));
   if (kind === 'open' && options.multiSelections) args.push('--multiple', '--separate-output');
   if (options.title) args.push('--title', options.title);
