@@ -12,7 +12,7 @@ beforeEach(() => {
 
 it('writes an autostart entry whose command keeps every argument whole, and removes it', () => {
   const autoStart = new XdgAutoStart(
-    ['/opt/node 20/bin/node', '/srv/$HOME/"prismora"/web-main.mjs', '100%'],
+    ['/opt/node 20/bin/node', '/srv/$HOME/"prismora"/web-main.mjs', '100%', 'a\nHidden=true'],
     configHome,
   );
   expect(autoStart.isEnabled()).toBe(false);
@@ -21,7 +21,7 @@ it('writes an autostart entry whose command keeps every argument whole, and remo
   const entry = fs.readFileSync(autoStart.file, 'utf8');
   expect(entry).toContain('[Desktop Entry]\nType=Application\n');
   expect(entry).toContain(
-    'Exec="/opt/node 20/bin/node" "/srv/\\\\$HOME/\\\\"prismora\\\\"/web-main.mjs" "100%%"\n',
+    'Exec="/opt/node 20/bin/node" "/srv/\\\\$HOME/\\\\"prismora\\\\"/web-main.mjs" "100%%" "a\\nHidden=true"\n',
   );
   expect(autoStart.isEnabled()).toBe(true);
   autoStart.setEnabled(false);

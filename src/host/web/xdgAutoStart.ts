@@ -3,10 +3,19 @@ import path from 'node:path';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
 
+// A line break left as it is would end the Exec line and start a key of its own.
+const entryEscapes: Record<string, string> = {
+  '\\': '\\\\',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+  '%': '%%',
+};
+
 /** Quotes one argument of a desktop entry's Exec key, then escapes it as the entry's string values are. */
 function execArgument(arg: string): string {
   const quoted = `"${arg.replace(/["`$\\]/g, (c) => `\\${c}`)}"`;
-  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+  return quoted.replace(/[\\\n\r\t%]/g, (c) => entryEscapes[c] ?? c);
 }
 
 /**
