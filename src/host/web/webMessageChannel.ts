@@ -33,11 +33,15 @@ export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
     const entries = this.listeners.get(messageId);
     if (!entries?.size)
       logger.debug(`webHost received ${JSON.stringify(messageId)}, which nothing listens to`);
+    const failed = (error: unknown) =>
+      logger.error(`webHost: the listener of ${messageId} failed: ${String(error)}`);
     for (const { listener } of [...(entries ?? [])]) {
       try {
-        listener(...args);
+        // An async listener's rejection would otherwise end the process.
+        const result: unknown = listener(...args);
+        if (result instanceof Promise) result.catch(failed);
       } catch (error) {
-        logger.error(`webHost: the listener of ${messageId} failed: ${String(error)}`);
+        failed(error);
       }
     }
   }

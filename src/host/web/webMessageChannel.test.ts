@@ -1,0 +1,34 @@
+import { beforeEach, expect, it } from 'vitest';
+import { closeLogger } from '../../app/logger';
+import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { WebMessageChannel } from './webMessageChannel';
+
+beforeEach(async () => {
+  await closeLogger();
+  useTempFolders();
+});
+
+it.each([
+  [
+    'throws',
+    () => {
+      throw new Error('bad tray texts');
+    },
+  ],
+  ['rejects', () => Promise.reject(new Error('bad tray texts'))],
+])(
+  'logs a one-way message whose listener %s, and the next listener still receives it',
+  async (_case, failing) => {
+    const channel = new WebMessageChannel();
+    const received: unknown[][] = [];
+    channel.on('tray', failing);
+    channel.on('tray', (...args) => void received.push(args));
+    channel.send('tray', [{ open: 'Open' }]);
+    expect(received).toEqual([[{ open: 'Open' }]]);
+    await expect
+      .poll(readLogLines)
+      .toContainEqual(
+        expect.stringContaining('[error] webHost: the listener of tray failed: Error: bad tray texts'),
+      );
+  },
+);
