@@ -309,6 +309,17 @@ describe('window events', () => {
     expect(await noticesDuring(window, () => act(window))).toEqual(expected);
   });
 
+  it('logs maximising and restoring at debug level', async () => {
+    const { window } = await shown();
+    window.maximize();
+    window.minimize();
+    window.restore();
+    expect((await logLines()).filter((line) => /^\[debug\] (maximize|restore)$/.test(line))).toEqual([
+      '[debug] maximize',
+      '[debug] restore',
+    ]);
+  });
+
   it('hides the window on close unless force-quitting', async () => {
     const { window } = await shown();
     window.close();
