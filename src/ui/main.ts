@@ -44,7 +44,6 @@ messageBridge.on(messageIds.deviceChange, (change) => {
   const item = document.createElement('li');
   item.textContent = change ?? 'shown';
   element('changes').append(item);
-  navigator.mediaDevices?.addEventListener('devicechange', () => void showCameras());
   void showCameras();
 });
 navigator.mediaDevices?.addEventListener('devicechange', () => void showCameras());
