@@ -6,6 +6,7 @@ import { EIAMCamCtrlType } from '../contract/adjust';
 import { messageIds } from '../contract/messages';
 import type { IProfile } from '../contract/profile';
 import { closeHubPage, mediaDevicesOf, openHubPage, type IHubPage } from './fixtures/hubPage';
+import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import { publicFunc } from './vistelMainP2Base';
 
 // Requests come from the page: whatever they carry, the back end must go on and the file must keep its profiles.
@@ -136,7 +137,7 @@ const prototypeKeys = [
   'hasOwnProperty',
   '__defineGetter__',
 ];
-const profileActionNames = ['create', 'save', 'rename', 'remove', 'getAll', 'get', 'set', 'isModified'];
+const profileActionNames: readonly string[] = Object.values(EVistel2ProfileAction);
 const words = [
   'brightness',
   'whiteBalance',

@@ -42,6 +42,14 @@ describe('the dispatcher', () => {
     const page = openHubPage(os);
     expect(page.handler.main).toBeInstanceOf(hubClass);
     expect(page.handler.backupHandler).toBeUndefined();
+    // No camera is chosen yet, so nothing is read from one.
+    const reads = ['InitHLVCam', 'GetHLVCamRange', 'GetHLVCamValue'] as const;
+    expect(reads.map((operation) => page.bank.camCtrlLib.callCount(operation))).toEqual([0, 0, 0]);
+    expect(Object.keys(page.handler.main.settings.serialize())).toEqual([
+      'CamViewAdjusts',
+      'CamAdjusts',
+      'CamEffectAdj',
+    ]);
     const lines = (await readLogLines()).map(withoutTime);
     expect(lines).toContain(
       `[debug] VistelHandler camera setting serialize ${JSON.stringify(page.handler.main.settings.serialize())}`,
