@@ -17,7 +17,7 @@ import { UsbMonitorSim } from '../sim/usbMonitorSim';
 import { closeLogger } from './logger';
 import { OS, setRunningOS } from './os';
 import { getSettingsDir } from './paths';
-import { settingsFileName } from './settingsFile';
+import { getLegacySettingsPath, settingsFileName, settingsStore } from './settingsFile';
 import { startApplication, type IStartOptions } from './startApplication';
 import { readLogLines, useTempFolders, withoutTime } from './testSupport';
 import type { IWindowService } from './windowServices';
@@ -151,6 +151,14 @@ describe('start-up', () => {
     const lines = await logLines();
     expect(lines.slice(0, 2)).toEqual(['[debug] ["node","main.js"]', '[debug] isDevelopment false']);
     expect(lines).toContain(`[debug] startUrl ${window?.loaded[0]}`);
+  });
+
+  it("takes over the former application's settings and drops their legacy keys", async () => {
+    const legacy = { CamProfile: { 'b7e4-00a1': [] }, googleInfo: { token: 't' } };
+    fs.mkdirSync(path.dirname(getLegacySettingsPath()), { recursive: true });
+    fs.writeFileSync(getLegacySettingsPath(), JSON.stringify(legacy));
+    await started();
+    expect(settingsStore.readAll()).toEqual({ CamProfile: { 'b7e4-00a1': [] } });
   });
 
   it('opens the main window hidden, frameless, work-area sized, with the service interface', async () => {
