@@ -248,6 +248,7 @@ describe('adjustments', () => {
   it('raises only the modified notice when an effect is chosen, and offers the model options', async () => {
     const page = await chosenAlder();
     const options = await page.vistel.camera.setEffect('cool');
+    await vi.advanceTimersByTimeAsync(3000);
     expect(page.notices()).toEqual([['profileModified', true]]);
     expect(options).toHaveLength(9);
     expect(options.filter((option) => option.isChecked).map((option) => option.name)).toEqual(['cool']);
