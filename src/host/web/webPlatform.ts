@@ -114,6 +114,15 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
         return server.address;
       },
     },
-    acquireLock: async () => (holdsLock = await lock.acquire(options.argv)),
+    acquireLock: async () => {
+      try {
+        holdsLock = await lock.acquire(options.argv);
+      } catch (error) {
+        // Without the lock a second start runs beside this one, which is better than not running.
+        logger.error(`webHost cannot take the instance lock; it runs without it: ${String(error)}`);
+        holdsLock = true;
+      }
+      return holdsLock;
+    },
   };
 }
