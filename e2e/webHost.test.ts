@@ -45,9 +45,17 @@ function keepLogOnFailure(): void {
   onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(host, task.name)}`));
 }
 
-/** The page as the browser opens it from the launch file, recording the device changes it is told of. */
+/** What the browser refused the page under the served content policy. */
+const policyViolations = new WeakMap<Page, string[]>();
+
+/** The page as the browser opens it from the launch file. */
 async function openPage(address = launchUrl): Promise<Page> {
   const page = await browser.newPage();
+  const violations: string[] = [];
+  policyViolations.set(page, violations);
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) violations.push(message.text());
+  });
   await page.goto(address);
   await expect.poll(() => page.url()).toBe(`${origin()}/`);
   return page;
@@ -106,6 +114,7 @@ describe('the program in demo mode, in a browser', () => {
     });
     expect(names).toEqual(['Halvorn Ginkgo', 'Halvorn Dogwood', 'Halvorn Alder']);
     expect(page.url()).not.toContain(secret());
+    expect(policyViolations.get(page)).toEqual([]);
     await page.close();
   });
 
