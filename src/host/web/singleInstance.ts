@@ -157,6 +157,8 @@ export class SingleInstance {
   private receive(socket: net.Socket): void {
     let text = '';
     socket.setEncoding('utf8');
+    // A caller that never finishes its message does not hold the socket open.
+    socket.setTimeout(holderPatienceMs, () => socket.destroy());
     socket.on('error', () => socket.destroy());
     socket.on('data', (chunk: string) => {
       text += chunk;
