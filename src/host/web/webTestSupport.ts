@@ -51,8 +51,3 @@ export function connectPage(
     start,
   );
 }
-
-/** Resolves with the close code once the socket has closed; ask before it can have closed. */
-export function closed(socket: WebSocket): Promise<number> {
-  return new Promise((resolve) => socket.once('close', (code) => resolve(code)));
-}
