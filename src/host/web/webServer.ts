@@ -277,20 +277,15 @@ export class WebServer {
       return void response.writeHead(400, guardHeaders).end();
     }
     if (relative.includes('\0')) return void response.writeHead(400, guardHeaders).end();
-    let root: string;
     let target: string;
+    let body: Buffer;
     try {
-      root = await fs.promises.realpath(this.options.pageDir);
+      const root = await fs.promises.realpath(this.options.pageDir);
       const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
       const named = file === root || relative.endsWith('/') ? path.join(file, 'index.html') : file;
       // A link inside the page folder must not lead out of it.
       target = await fs.promises.realpath(named);
-    } catch {
-      return notFound();
-    }
-    if (!target.startsWith(root + path.sep)) return notFound();
-    let body: Buffer;
-    try {
+      if (!target.startsWith(root + path.sep)) return notFound();
       body = await fs.promises.readFile(target);
     } catch {
       return notFound();
