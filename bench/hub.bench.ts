@@ -6,7 +6,8 @@ import { settingsStore } from '../src/app/settingsFile';
 import { adjItems, viewAdjItems } from '../src/cameraSettings/adjust/adjustItems';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { messageIds } from '../src/contract/messages';
-import { closeHubPage, mediaDevicesOf, openHubPage, type IHubPage } from '../src/hub/fixtures/hubPage';
+import { closeHubPage, openHubPage, type IHubPage } from '../src/hub/fixtures/hubPage';
+import { videoInputsOf } from '../src/sim/videoInputs';
 import { measure, type IBenchmark, type IBenchResult } from './harness';
 
 const adjustIterations = 5000;
@@ -42,7 +43,7 @@ async function setDevice(os: OS): Promise<IBenchResult> {
   const lib = page.bank.camCtrlLib;
   const camera = page.bank.cameras[0];
   const path = camera?.path ?? '';
-  const device = os === OS.Mac ? path : (mediaDevicesOf(page.bank)[0]?.deviceId ?? '');
+  const device = os === OS.Mac ? path : (videoInputsOf(page.bank.cameras)[0]?.deviceId ?? '');
   const profilePath = 'CamProfile.b7e4-0a01';
   const profiles = settingsStore.get(profilePath);
   // The listing the choice re-reads, every control's range and value, and the write of the model's list.

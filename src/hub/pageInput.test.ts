@@ -5,7 +5,8 @@ import { settingsStore } from '../app/settingsFile';
 import { EIAMCamCtrlType } from '../contract/adjust';
 import { messageIds } from '../contract/messages';
 import type { IProfile } from '../contract/profile';
-import { closeHubPage, mediaDevicesOf, openHubPage, type IHubPage } from './fixtures/hubPage';
+import { videoInputsOf } from '../sim/videoInputs';
+import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import { publicFunc } from './vistelMainP2Base';
 
@@ -164,7 +165,7 @@ function fuzzer(seed: number, page: IHubPage) {
   const below = (n: number) => Math.floor(random() * n);
   const pick = <T>(items: readonly T[]): T => items[below(items.length)] as T;
   const numbers = [0, -1, 1, 0.5, 255, -64, 1e308, -1e308, NaN, Infinity, -Infinity, 2 ** 53];
-  const devices = () => (page.os === OS.Mac ? [] : mediaDevicesOf(page.bank));
+  const devices = () => (page.os === OS.Mac ? [] : videoInputsOf(page.bank.cameras));
 
   function value(depth: number): unknown {
     switch (below(depth > 2 ? 6 : 10)) {

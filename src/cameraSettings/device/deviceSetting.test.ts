@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunningOS } from '../../app/os';
 import { readLogLines, withoutTime } from '../../app/testSupport';
-import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
-import { useSimulatedCameras, type CameraBank, type ISimBankDescription } from '../../sim/cameraBank';
+import { useSimulatedCameras, type ISimBankDescription } from '../../sim/cameraBank';
 import type { VirtualCamera } from '../../sim/virtualCamera';
+import { videoInputOf, videoInputsOf } from '../../sim/videoInputs';
 import { isolateEachTest } from '../fixtures/isolateEachTest';
 import type { DeviceSetting } from './deviceSetting';
 import { DeviceSettingP2Mac } from './deviceSettingP2Mac';
@@ -11,26 +11,11 @@ import { DeviceSettingP2Win } from './deviceSettingP2Win';
 
 isolateEachTest();
 
-/** What the page's media device list reports for a camera, labelled "Name (vid:pid)". */
-function windowDevice(camera: VirtualCamera, n: number, name = camera.identity.name): IMediaDeviceInfo {
-  const { vid, pid } = camera.identity;
-  return {
-    deviceId: `device-${n}`,
-    groupId: `group-${n}`,
-    kind: 'videoinput',
-    label: `${name} (${vid}:${pid})`,
-  };
-}
-
-function windowDevices(bank: CameraBank): IMediaDeviceInfo[] {
-  return bank.cameras.map((camera, n) => windowDevice(camera, n));
-}
-
 /** A Windows selection that has seen the page's devices for every camera of the bank. */
 function windows(description: ISimBankDescription) {
   const bank = useSimulatedCameras(description);
   const setting = new DeviceSettingP2Win();
-  setting.mediaDeviceInfos = windowDevices(bank);
+  setting.mediaDeviceInfos = videoInputsOf(bank.cameras);
   return { bank, setting };
 }
 
@@ -58,7 +43,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
       });
       const units = bank.cameras;
       const setting = new DeviceSettingP2Win();
-      setting.mediaDeviceInfos = units.slice(0, windowCount).map((camera, n) => windowDevice(camera, n));
+      setting.mediaDeviceInfos = units.slice(0, windowCount).map((camera, n) => videoInputOf(camera, n));
       units.slice(moduleCount).forEach((camera) => bank.unplug(camera));
       setting.reload();
       expect(
@@ -73,7 +58,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
     const bank = useSimulatedCameras({ cameras: ['Alder', 'Cedar', 'Alder'] });
     const [alder1, cedar, alder2] = bank.cameras as [VirtualCamera, VirtualCamera, VirtualCamera];
     const setting = new DeviceSettingP2Win();
-    setting.mediaDeviceInfos = [windowDevice(cedar, 0), windowDevice(alder1, 1), windowDevice(alder2, 2)];
+    setting.mediaDeviceInfos = [videoInputOf(cedar, 0), videoInputOf(alder1, 1), videoInputOf(alder2, 2)];
     expect(setting.cameras.map(({ deviceId, path }) => [deviceId, path])).toEqual([
       ['device-0', cedar.path],
       ['device-1', alder1.path],
@@ -108,7 +93,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
   it('takes name and IDs from the label, and keeps the window label of a camera no model names', () => {
     const bank = useSimulatedCameras({ cameras: ['unknownModel'] });
     const setting = new DeviceSettingP2Win();
-    setting.mediaDeviceInfos = [windowDevice(bank.cameras[0] as VirtualCamera, 0, 'Cam X')];
+    setting.mediaDeviceInfos = [videoInputOf(bank.cameras[0] as VirtualCamera, 0, 'Cam X')];
     const [row] = setting.valueUI;
     expect(row).toMatchObject({ name: 'Cam X', vid: 'b7e4', pid: '0aff', label: 'Cam X (b7e4:0aff)' });
     expect(row).not.toHaveProperty('shortName');
@@ -132,7 +117,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
   it("leaves out other makers' cameras and module cameras without a window device", () => {
     const bank = useSimulatedCameras({ cameras: ['otherMaker', 'Alder', 'Birch', 'virtual'] });
     const setting = new DeviceSettingP2Win();
-    setting.mediaDeviceInfos = windowDevices(bank).slice(0, 2);
+    setting.mediaDeviceInfos = videoInputsOf(bank.cameras).slice(0, 2);
     expect(rowNames(setting)).toEqual(['Halvorn Alder']);
   });
 
@@ -141,7 +126,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
     const setting = new DeviceSettingP2Win();
     setting.reload();
     expect([setting.hasCameras, setting.valueUI]).toEqual([false, []]);
-    setting.mediaDeviceInfos = windowDevices(bank);
+    setting.mediaDeviceInfos = videoInputsOf(bank.cameras);
     expect(setting.hasCameras).toBe(true);
   });
 
@@ -163,7 +148,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
       null,
       'x',
       { deviceId: 1, groupId: 'g', kind: 'videoinput' },
-      ...windowDevices(bank),
+      ...videoInputsOf(bank.cameras),
     ];
     setting.mediaDeviceInfos = { length: 1 };
     expect(rowNames(setting)).toEqual(['Halvorn Alder']);
@@ -184,10 +169,10 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
     ];
     const setting = new DeviceSettingP2Win();
     setting.mediaDeviceInfos = [
-      windowDevice(first, 0, 'A cam'),
-      windowDevice(second, 1, 'B cam'),
-      windowDevice(third, 2, 'a cam'),
-      windowDevice(fourth, 3, 'B cam'),
+      videoInputOf(first, 0, 'A cam'),
+      videoInputOf(second, 1, 'B cam'),
+      videoInputOf(third, 2, 'a cam'),
+      videoInputOf(fourth, 3, 'B cam'),
     ];
     expect(setting.cameras.map(({ name, deviceId }) => `${name} ${deviceId}`)).toEqual([
       'a cam device-2',
@@ -202,7 +187,7 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
     const birch = bank.cameras[1] as VirtualCamera;
     setting.updatePartially(birch.path);
     bank.unplug(birch);
-    setting.mediaDeviceInfos = windowDevices(bank);
+    setting.mediaDeviceInfos = videoInputsOf(bank.cameras);
     expect(setting.valueUI.map((row) => row.isChecked)).toEqual([false]);
     expect(setting.value).toBe('');
     expect(setting.camInfo).toMatchObject({ path: birch.path, pid: '0a02', deviceId: 'device-1' });
