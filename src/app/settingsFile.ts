@@ -6,6 +6,7 @@ import { logger } from './logger';
 import { byOS, OS } from './os';
 import { getHomeDir, getSettingsDir, getUserDataDir } from './paths';
 import { isDevelopment } from './runMode';
+import { isRecord } from '../contract/isRecord';
 
 type SettingsContent = Record<string, unknown>;
 
@@ -46,13 +47,9 @@ export const settingsStore: ISettingsStore = {
   },
 };
 
-function isObject(value: unknown): value is SettingsContent {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function parseSettings(text: string): SettingsContent {
   const parsed: unknown = JSON.parse(text);
-  if (!isObject(parsed)) throw new SyntaxError('The settings file does not hold a JSON object');
+  if (!isRecord(parsed)) throw new SyntaxError('The settings file does not hold a JSON object');
   return parsed;
 }
 
@@ -134,7 +131,7 @@ export function migrateLegacySettings(): void {
   logger.info('Current settings are empty and legacy settings exist. Migrating...');
   try {
     const legacy: unknown = JSON.parse(fs.readFileSync(legacyPath, 'utf8'));
-    if (!isObject(legacy) || Object.keys(legacy).length === 0) return;
+    if (!isRecord(legacy) || Object.keys(legacy).length === 0) return;
     const isLegacyKey = (key: string) => (legacyKeys as readonly string[]).includes(key);
     settingsStore.replaceAll(Object.fromEntries(Object.entries(legacy).filter(([key]) => !isLegacyKey(key))));
   } catch (error) {

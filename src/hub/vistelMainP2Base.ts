@@ -18,6 +18,7 @@ import { ESettingType } from '../setting/eSettingType';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import type { IProfileEvents, IUiEvents } from './hubEvents';
 import { shown } from './logText';
+import { isRecord } from '../contract/isRecord';
 
 export { adjItems, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
 
@@ -50,10 +51,6 @@ const checkDelayMs = 250;
 const checkMaxWaitMs = 3000;
 
 type Entries = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Entries {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A section of profile data as a map; anything else reads as an empty one. */
 function sectionOf(data: unknown, section: string): Entries {

@@ -1,12 +1,9 @@
 import { logger } from '../app/logger';
 import { ESettingType } from './eSettingType';
 import type { ISetting, ListenerRemover, SettingListener } from './setting';
+import { isRecord } from '../contract/isRecord';
 
 type SettingsMap = Record<string, unknown>;
-
-function isSettingsMap(value: unknown): value is SettingsMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // An Error serialises to "{}", which would hide what went wrong.
 function failureJson(failure: unknown): string {
@@ -104,7 +101,7 @@ export class Settings implements ISetting<SettingsMap, SettingsMap, SettingsMap>
     values: unknown,
     visit: (child: ISetting, entry: unknown, name: string) => void,
   ): void {
-    if (!isSettingsMap(values)) return;
+    if (!isRecord(values)) return;
     for (const [name, entry] of Object.entries(values)) {
       const child = this.children.get(name);
       if (child) visit(child, entry, name);

@@ -3,6 +3,7 @@ import { ESettingType } from '../../setting/eSettingType';
 import { SettingBase } from '../../setting/settingBase';
 import type { AdjustSetting } from './adjustSetting';
 import { isAdjustValue, type IAdjustValue, type IAdjustValueUI } from './adjustValue';
+import { isRecord } from '../../contract/isRecord';
 
 type AdjustValues = Record<string, IAdjustValue>;
 
@@ -64,7 +65,7 @@ export class AdjustSettings extends SettingBase<AdjustValues, Record<string, IAd
   }
 
   override load(values: unknown): void {
-    if (!isMap(values)) return;
+    if (!isRecord(values)) return;
     for (const [name, entry] of Object.entries(values)) {
       logger.info(`AdjustSettings load ${name} ${JSON.stringify(entry)}`);
       this.children.get(name)?.load(entry);
@@ -88,14 +89,10 @@ export class AdjustSettings extends SettingBase<AdjustValues, Record<string, IAd
   }
 
   private forEachEntry(values: unknown, visit: (child: AdjustSetting, entry: unknown) => void): void {
-    if (!isMap(values)) return;
+    if (!isRecord(values)) return;
     for (const [name, entry] of Object.entries(values)) {
       const child = this.children.get(name);
       if (child) visit(child, entry);
     }
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,7 +6,8 @@ import { emptyCamInfo, type ICamInfo } from '../../camera/camInfo';
 import type { IProfile, IProfileData, IProfileUI } from '../../contract/profile';
 import { CameraSettingBase } from '../../setting/cameraSettingBase';
 import { ESettingType } from '../../setting/eSettingType';
-import { isStoredMap, parseProfileData, parseStoredProfiles } from './storedProfiles';
+import { isRecord } from '../../contract/isRecord';
+import { parseProfileData, parseStoredProfiles } from './storedProfiles';
 
 export type { IProfile, IProfileData, IProfileUI } from '../../contract/profile';
 
@@ -127,13 +128,13 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   /** Takes the well-formed fields into a copy of the current profile. */
   updatePartially(partial: unknown): void {
     const profile = this.value;
-    if (isStoredMap(partial)) {
+    if (isRecord(partial)) {
       const { id, name, version, data, camInfo } = partial;
       if (typeof id === 'string') profile.id = id;
       if (typeof name === 'string') profile.name = name;
       if (typeof version === 'string') profile.version = version;
-      if (isStoredMap(data)) profile.data = parseProfileData(data, 'profile data');
-      if (isStoredMap(camInfo)) profile.camInfo = camInfoFields(camInfo);
+      if (isRecord(data)) profile.data = parseProfileData(data, 'profile data');
+      if (isRecord(camInfo)) profile.camInfo = camInfoFields(camInfo);
     }
     this.update(profile);
   }

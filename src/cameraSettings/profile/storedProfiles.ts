@@ -4,6 +4,7 @@ import type { IAdjustValue } from '../../contract/adjust';
 import type { IProfile, IProfileData } from '../../contract/profile';
 import { ESettingType } from '../../setting/eSettingType';
 import { isAdjustValue } from '../adjust/adjustValue';
+import { isRecord } from '../../contract/isRecord';
 
 /** A longer text in a stored profile is taken for damage, not for anything a user wrote. */
 export const maxStoredTextLength = 1024;
@@ -16,10 +17,6 @@ const maxReportedProblems = 10;
 const maxReportedKeyLength = 40;
 
 type StoredMap = Record<string, unknown>;
-
-export function isStoredMap(value: unknown): value is StoredMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Profiles as read from the settings file or a backup: outside input. Each becomes a complete record
@@ -58,7 +55,7 @@ class StoredReader {
   }
 
   profile(element: unknown, where: string): IProfile | undefined {
-    if (!isStoredMap(element)) {
+    if (!isRecord(element)) {
       this.drop(where);
       return undefined;
     }
@@ -85,7 +82,7 @@ class StoredReader {
     const data: IProfileData = {};
     for (const [key, section] of this.entries(this.map(value, where), where)) {
       const at = `${where}.${shortened(key)}`;
-      if ((key === ESettingType.CamViewAdjusts || key === ESettingType.CamAdjusts) && isStoredMap(section)) {
+      if ((key === ESettingType.CamViewAdjusts || key === ESettingType.CamAdjusts) && isRecord(section)) {
         data[key] = this.adjustValues(section, at);
       } else if (key === ESettingType.CamEffectAdj && typeof section === 'string') {
         const effect = this.text(section, at);
@@ -117,7 +114,7 @@ class StoredReader {
 
   /** A missing map reads as empty; anything else that is no map is dropped. */
   private map(value: unknown, where: string): StoredMap {
-    if (isStoredMap(value)) return value;
+    if (isRecord(value)) return value;
     if (value !== undefined) this.drop(where);
     return {};
   }

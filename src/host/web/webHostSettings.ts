@@ -5,6 +5,7 @@ import { logger } from '../../app/logger';
 import { getSettingsDir } from '../../app/paths';
 import type { ISimCameraDescription } from '../../sim/cameraBank';
 import { simCameraKinds, type SimCameraKind } from '../../sim/cameraCatalogue';
+import { isRecord } from '../../contract/isRecord';
 
 /** How the web host runs; kept apart from the program's settings file, which backups carry. */
 export interface IWebHostSettings {
@@ -80,8 +81,7 @@ function readFile(file: string): Record<string, unknown> {
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
-      return parsed as Record<string, unknown>;
+    if (isRecord(parsed)) return parsed;
   } catch {
     // Reported below.
   }

@@ -1,6 +1,8 @@
 // The frames that travel over the bridge's WebSocket, and their parsers. Both ends treat what arrives
 // as untrusted text until one of these parsers has typed it.
 
+import { isRecord } from '../../../contract/isRecord';
+
 /** What the page says about its own window; the host turns it into window events. */
 export type PageWindowState = 'focus' | 'blur' | 'visible' | 'hidden';
 
@@ -33,10 +35,6 @@ const pageWindowStates: readonly string[] = [
   'hidden',
 ] satisfies PageWindowState[];
 const hostWindowRequests: readonly string[] = ['focus', 'close'] satisfies HostWindowRequest[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isCallId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
