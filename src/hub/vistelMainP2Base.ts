@@ -17,7 +17,7 @@ import { settingsStore } from '../app/settingsFile';
 import { ESettingType } from '../setting/eSettingType';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import type { IProfileEvents, IUiEvents } from './hubEvents';
-import { shown } from './logText';
+import { shown } from '../app/logText';
 import { isRecord } from '../contract/isRecord';
 
 export { adjItems, viewAdjItems } from '../cameraSettings/adjust/adjustItems';

@@ -6,7 +6,7 @@ import type { IWindowService } from '../app/windowServices';
 import type { ECloudBackupProvider } from '../contract/cloudBackup';
 import type { IMessageChannel } from '../host/messageChannel';
 import type { IWindow } from '../host/windows';
-import { shown } from './logText';
+import { shown } from '../app/logText';
 import { VistelMainP2Mac } from './vistelMainP2Mac';
 import type { VistelMainP2Base } from './vistelMainP2Base';
 import { VistelMainP2Win } from './vistelMainP2Win';

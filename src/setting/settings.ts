@@ -1,3 +1,4 @@
+import { jsonText } from '../app/logText';
 import { logger } from '../app/logger';
 import { ESettingType } from './eSettingType';
 import type { ISetting, ListenerRemover, SettingListener } from './setting';
@@ -7,12 +8,7 @@ type SettingsMap = Record<string, unknown>;
 
 // An Error serialises to "{}", which would hide what went wrong.
 function failureJson(failure: unknown): string {
-  if (failure instanceof Error) return JSON.stringify({ name: failure.name, message: failure.message });
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
+  return jsonText(failure instanceof Error ? { name: failure.name, message: failure.message } : failure);
 }
 
 /** A collection of named settings that offers the setting interface over all of them. */

@@ -1,4 +1,5 @@
 import { logger } from '../app/logger';
+import { shown } from '../app/logText';
 import type { IRerizUrizeVur, VideoLayerOperation, VideoLayerPair, VideoLayerQuad } from './rerizUrizeVur';
 import { forgetVideoLayerModule, loadedVideoLayerModule } from './videoLayerModuleLoader';
 
@@ -21,27 +22,18 @@ function reachable(operation: VideoLayerOperation, needsInit = true): IRerizUriz
   return undefined;
 }
 
-/** A value the page or the module gave, as a log line shows it. */
-export function shownValue(value: unknown): string {
-  try {
-    return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 function numbers(operation: string, values: [unknown, unknown]): VideoLayerPair | undefined;
 function numbers(operation: string, values: [unknown, unknown, unknown, unknown]): VideoLayerQuad | undefined;
 function numbers(operation: string, values: unknown[]): number[] | undefined;
 function numbers(operation: string, values: unknown[]): number[] | undefined {
   if (values.every((value): value is number => typeof value === 'number')) return values;
-  logger.warn(`${operation} arguments must be number ${values.map(shownValue).join(' ')}`);
+  logger.warn(`${operation} arguments must be number ${values.map(shown).join(' ')}`);
   return undefined;
 }
 
 function isMaskId(operation: string, maskId: unknown): maskId is string {
   if (typeof maskId === 'string') return true;
-  logger.warn(`${operation} mask id must be string ${shownValue(maskId)}`);
+  logger.warn(`${operation} mask id must be string ${shown(maskId)}`);
   return false;
 }
 
@@ -63,7 +55,7 @@ function answer<T>(
   fits: (v: unknown) => v is T,
 ): T {
   if (fits(value)) return value;
-  logger.warn(`RerizUrizeVur ${operation} answered ${shownValue(value)}, using ${JSON.stringify(fallback)}`);
+  logger.warn(`RerizUrizeVur ${operation} answered ${shown(value)}, using ${JSON.stringify(fallback)}`);
   return fallback;
 }
 

@@ -1,5 +1,6 @@
 import { debounce, type DebouncedFunc } from 'lodash-es';
 import { logRequestArrival } from '../app/backendHandler';
+import { shown } from '../app/logText';
 import { getOS, OS } from '../app/os';
 import { sendNotice } from '../app/serviceInterface';
 import type { IWindowService } from '../app/windowServices';
@@ -180,7 +181,7 @@ export class VideoLayerService implements IWindowService {
     ];
     for (const [role, name, handle] of requests) {
       messages.on(messageIds[role], (...args) => {
-        logRequestArrival([name, ...args.map(layer.shownValue)].join(' '));
+        logRequestArrival([name, ...args.map(shown)].join(' '));
         if (getOS() === OS.Mac) handle(...args);
       });
     }

@@ -1,4 +1,5 @@
 import { logger } from '../../app/logger';
+import { jsonText } from '../../app/logText';
 import { byOS, OS } from '../../app/os';
 import { getCamCtrlLib, type ICamCtrlLib } from '../../camera/camCtrlLib';
 import type { ICamInfo } from '../../camera/camInfo';
@@ -276,13 +277,4 @@ function isZeroRange(reading: RangeReading): boolean {
 
 function isConsistent([min, max, , defaultNumber]: RangeReading): boolean {
   return min <= max && defaultNumber >= min && defaultNumber <= max;
-}
-
-/** A native module's answer may hold what JSON cannot write. */
-function jsonText(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
