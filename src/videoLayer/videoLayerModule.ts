@@ -47,6 +47,22 @@ function isNumbers(value: unknown, length: number): boolean {
   return Array.isArray(value) && value.length === length && value.every((n) => typeof n === 'number');
 }
 
+/**
+ * Runs one call of the module. A native call that throws must not end the process or cut short the
+ * caller's work (the hub's camera change, the overlay's first show), so the throw is logged and the
+ * call counts as answered with nothing.
+ */
+function attempt(operation: VideoLayerOperation, call: () => unknown): { value: unknown } | undefined {
+  try {
+    return { value: call() };
+  } catch (error) {
+    logger.error(
+      `RerizUrizeVur ${operation} failed: ${error instanceof Error ? error.message : shown(error)}`,
+    );
+    return undefined;
+  }
+}
+
 /** The module's answer when it has the agreed shape, else the fallback. */
 function answer<T>(
   operation: VideoLayerOperation,
@@ -68,8 +84,9 @@ function setLayout<T extends VideoLayerPair | VideoLayerQuad>(
 ): T {
   const module = reachable(operation);
   const checked = module && numbers(operation, values);
+  const result = module && checked && attempt(operation, () => call(module, checked as T));
   const fits = (value: unknown): value is T => isNumbers(value, fallback.length);
-  return module && checked ? answer(operation, call(module, checked as T), fallback, fits) : fallback;
+  return result ? answer(operation, result.value, fallback, fits) : fallback;
 }
 
 /** Asks the module when the guard lets it, and checks the answer. */
@@ -80,23 +97,21 @@ function ask<T>(
   call: (module: IRerizUrizeVur) => unknown,
 ): T {
   const module = reachable(operation);
-  return module ? answer(operation, call(module), fallback, fits) : fallback;
+  const result = module && attempt(operation, () => call(module));
+  return result ? answer(operation, result.value, fallback, fits) : fallback;
 }
 
 /** Needs only the module; from then on every other operation may reach it. */
 export function initVideoLayer(viewHandle: Uint8Array): void {
   const module = reachable('initVideoLayer', false);
-  if (!module) return;
-  module.initVideoLayer(viewHandle);
+  if (!module || !attempt('initVideoLayer', () => module.initVideoLayer(viewHandle))) return;
   initialised = true;
   enabled = true;
 }
 
 export function destroyVideoLayer(): void {
   const module = reachable('destroyVideoLayer');
-  if (!module) return;
-  module.destroyVideoLayer();
-  enabled = false;
+  if (module && attempt('destroyVideoLayer', () => module.destroyVideoLayer())) enabled = false;
 }
 
 /** The location id of the camera in use; "" when there is none or the module cannot say. */
@@ -166,11 +181,12 @@ export function setVideoLayerBounds(x: unknown, y: unknown, width: unknown, heig
 export function setVideoLayerMask(x: unknown, y: unknown, width: unknown, height: unknown): void {
   const module = reachable('setVideoLayerMask');
   const rect = module && numbers('setVideoLayerMask', [x, y, width, height]);
-  if (module && rect) module.setVideoLayerMask(...rect);
+  if (module && rect) attempt('setVideoLayerMask', () => module.setVideoLayerMask(...rect));
 }
 
 export function removeVideoLayerMask(): void {
-  reachable('removeVideoLayerMask')?.removeVideoLayerMask();
+  const module = reachable('removeVideoLayerMask');
+  if (module) attempt('removeVideoLayerMask', () => module.removeVideoLayerMask());
 }
 
 export function setVideoLayerMaskWithId(
@@ -183,16 +199,19 @@ export function setVideoLayerMaskWithId(
   const module = reachable('setVideoLayerMaskWithId');
   if (!module || !isMaskId('setVideoLayerMaskWithId', maskId)) return;
   const rect = numbers('setVideoLayerMaskWithId', [x, y, width, height]);
-  if (rect) module.setVideoLayerMaskWithId(maskId, ...rect);
+  if (rect) attempt('setVideoLayerMaskWithId', () => module.setVideoLayerMaskWithId(maskId, ...rect));
 }
 
 export function removeVideoLayerMaskWithId(maskId: unknown): void {
   const module = reachable('removeVideoLayerMaskWithId');
-  if (module && isMaskId('removeVideoLayerMaskWithId', maskId)) module.removeVideoLayerMaskWithId(maskId);
+  if (module && isMaskId('removeVideoLayerMaskWithId', maskId)) {
+    attempt('removeVideoLayerMaskWithId', () => module.removeVideoLayerMaskWithId(maskId));
+  }
 }
 
 export function removeAllVideoLayerMasks(): void {
-  reachable('removeAllVideoLayerMasks')?.removeAllVideoLayerMasks();
+  const module = reachable('removeAllVideoLayerMasks');
+  if (module) attempt('removeAllVideoLayerMasks', () => module.removeAllVideoLayerMasks());
 }
 
 export function getVideoLayerMasksCount(): number {

@@ -17,10 +17,11 @@ function placeModule(fileName: string, source: string): void {
   fs.writeFileSync(path.join(getCodeDir(), fileName), source);
 }
 
-/** A script module whose operations all answer `answer`, leaving out those named. */
-function scriptModule(answer: string, without: string[] = []): string {
+/** A script module whose operations answer `answer` unless `answers` says otherwise, leaving out those named. */
+function scriptModule(answer: string, without: string[] = [], answers: Record<string, string> = {}): string {
   const members = videoLayerOperations.filter((name) => !without.includes(name));
-  return `module.exports = { ${members.map((name) => `${name}() { return ${answer}; }`).join(', ')} };`;
+  const bodies = members.map((name) => `${name}() { return ${answers[name] ?? answer}; }`);
+  return `module.exports = { ${bodies.join(', ')} };`;
 }
 
 beforeEach(() => {
@@ -87,5 +88,33 @@ describe("a module file's answers", () => {
     expect((await logged()).at(-1)).toBe(
       `[warn] RerizUrizeVur ${name} answered null, using ${JSON.stringify(fallback)}`,
     );
+  });
+});
+
+describe('a module file whose operations throw', () => {
+  const throwing = "(() => { throw new Error('the view is gone'); })()";
+
+  it('leaves the layer uninitialised when initVideoLayer throws', async () => {
+    placeModule('RerizUrizeVur.js', scriptModule(throwing));
+    loadVideoLayerModule();
+    expect(() => layer.initVideoLayer(Buffer.alloc(8))).not.toThrow();
+    expect(layer.getCameraLocationId()).toBe('');
+    expect(await logged()).toEqual([
+      '[error] RerizUrizeVur initVideoLayer failed: the view is gone',
+      '[warn] RerizUrizeVur getCameraLocationId skipped: the video layer is not initialised',
+    ]);
+  });
+
+  it.each([
+    ['setCameraLocationId', () => layer.setCameraLocationId('0x14100000b7e40001'), ''],
+    ['openCamera', () => layer.openCamera(), false],
+    ['setVideoLayerBounds', () => layer.setVideoLayerBounds(1, 2, 3, 4), [0, 0, 0, 0]],
+    ['setVideoLayerMaskWithId', () => layer.setVideoLayerMaskWithId('menu', 1, 2, 3, 4), undefined],
+  ])('make %s log the failure and answer its fallback', async (name, call, fallback) => {
+    placeModule('RerizUrizeVur.js', scriptModule(throwing, [], { initVideoLayer: 'undefined' }));
+    loadVideoLayerModule();
+    layer.initVideoLayer(Buffer.alloc(8));
+    expect(call()).toEqual(fallback);
+    expect((await logged()).at(-1)).toBe(`[error] RerizUrizeVur ${name} failed: the view is gone`);
   });
 });
