@@ -149,6 +149,16 @@ describe('following the main window', () => {
     expect(overlay.opacity).toBe(opacity);
   });
 
+  it('keeps the picture hidden after a resize until the page places the layer again', () => {
+    const { main, overlay, layer, resizeRequests } = showMainWindow();
+    main.fire('resize');
+    main.fire('resized');
+    vi.advanceTimersByTime(geometrySettleMs + 1);
+    expect([overlay.opacity, resizeRequests()]).toEqual([EChildWindowOpacity.hide, 2]);
+    layer.setVideoLayerBounds(0, 0, 640, 360);
+    expect(overlay.opacity).toBe(EChildWindowOpacity.show);
+  });
+
   it('forgets both windows when the main window closes, and serves a new main window alone', async () => {
     const first = showMainWindow();
     first.main.destroy();
