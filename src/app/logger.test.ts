@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLogger, logger } from './logger';
+import { getLogDir } from './paths';
 import { readLogFiles, readLogLines, useTempFolders, withoutTime } from './testSupport';
 
 describe('logger', () => {
@@ -42,6 +45,28 @@ describe('logger', () => {
       'HalvornPrismora-2026-12-21-16.log': ['2026-12-21 16:59:59.000[info] before'],
       'HalvornPrismora-2026-12-21-17.log': ['2026-12-21 17:00:00.000[info] after'],
     });
+  });
+});
+
+describe('logger with a log folder it cannot write', () => {
+  afterEach(closeLogger);
+
+  // A file where a folder must be: the first case fails as the writer starts, the second when it opens the file.
+  it.each([
+    ['its parent is a file', path.dirname],
+    ['the folder is a file', (logDir: string) => logDir],
+  ])('runs on and says so once when %s', async (_case, blocked) => {
+    useTempFolders();
+    const blocker = blocked(getLogDir());
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, '');
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reports = () => consoleError.mock.calls.filter(([text]) => String(text).startsWith('Cannot write'));
+    expect(() => logger.info('first')).not.toThrow();
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    expect(() => logger.error('second')).not.toThrow();
+    expect(reports()[0]?.[0]).toContain(getLogDir());
+    expect(reports()).toHaveLength(1);
   });
 });
 
