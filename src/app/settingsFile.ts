@@ -53,9 +53,12 @@ function parseSettings(text: string): SettingsContent {
   return parsed;
 }
 
+// Written beside the file and renamed over it, as the store writes, so a kill never leaves it empty.
 function writeEmpty(file: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, '{}');
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, '{}', { flush: true });
+  fs.renameSync(temp, file);
 }
 
 // The file's content is about to be given up, so it is first kept under a name that says why.
