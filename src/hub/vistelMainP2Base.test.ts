@@ -6,6 +6,7 @@ import { settingsStore } from '../app/settingsFile';
 import { readLogLines, withoutTime } from '../app/testSupport';
 import { EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
 import type { IProfileUI } from '../contract/profile';
+import { videoInputsOf } from '../sim/videoInputs';
 import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
 
 const T = EIAMCamCtrlType;
@@ -70,6 +71,28 @@ describe('choosing a camera', () => {
     expect(firstCalls).toEqual([...firstCalls].sort((a, b) => a - b));
     expect(page.bank.cameras[1]?.initCount).toBe(1);
     expect(page.videoLayer.state().locationId).toBe(page.bank.cameras[1]?.path);
+  });
+
+  it.each([OS.Windows, OS.Mac])(
+    'on %s keeps the choice when asked for a camera it does not list',
+    async (os) => {
+      const page = await chosenAlder(os);
+      page.bank.camCtrlLib.resetCallCounts();
+      const rows = await page.vistel.camera.setDevice(os === OS.Mac ? '0x99000000b7e40a09' : 'device-9');
+      expect(rows.filter((row) => row.isChecked).map((row) => row.path)).toEqual([
+        page.bank.cameras[0]?.path,
+      ]);
+      expect(page.handler.main.cameraPath).toBe(page.bank.cameras[0]?.path);
+      expect(page.bank.camCtrlLib.callCount('GetHLVCamValue')).toBe(0);
+      expect(page.notices()).toEqual([]);
+    },
+  );
+
+  it('on Windows takes the device list that comes with the choice before looking the camera up', async () => {
+    const page = openHubPage(OS.Windows, ['Alder', 'Birch']);
+    const rows = await page.vistel.camera.setDeviceMedia('device-1', videoInputsOf(page.bank.cameras));
+    expect(rows.filter((row) => row.isChecked).map((row) => row.path)).toEqual([page.bank.cameras[1]?.path]);
+    expect(page.notices().at(-1)).toEqual(['profileSwitched']);
   });
 
   it('runs the whole sequence again for the camera already chosen', async () => {
