@@ -308,6 +308,15 @@ describe('window events', () => {
     ],
     ['full screen elsewhere', OS.Windows, (w) => w.setFullScreen(true), []],
     ['focus', OS.Windows, (w) => w.focus(), [[windowFocus, false]]],
+    [
+      'losing focus',
+      OS.Windows,
+      (w) => (w.focus(), w.blur()),
+      [
+        [windowFocus, false],
+        [windowBlur, false],
+      ],
+    ],
     ['focus while hidden', OS.Windows, (w) => (w.hide(), w.focus()), [[windowBlur, false]]],
     ['focus while minimised', OS.Windows, (w) => (w.minimize(), w.focus()), [[windowBlur, false]]],
   ])('%s sends its notices', async (_name, os, act, expected) => {
