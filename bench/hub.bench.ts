@@ -46,11 +46,15 @@ async function setDevice(os: OS): Promise<IBenchResult> {
   const device = os === OS.Mac ? path : (videoInputsOf(page.bank.cameras)[0]?.deviceId ?? '');
   const profilePath = 'CamProfile.b7e4-0a01';
   const profiles = settingsStore.get(profilePath);
-  // The listing the choice re-reads, every control's range and value, and the write of the model's list.
-  const baselineNs = await measure(() => {
+  const fields = os === OS.Mac ? 2 : 4;
+  const listCameras = () => {
     const list = lib.GetCamList();
-    const fields = os === OS.Mac ? 2 : 4;
     for (let i = 1; i < list.length; i += fields) lib.GetSerialNum(list[i] ?? '');
+  };
+  // The listing the choice re-reads, every control's range and value, the write of the model's list,
+  // and on macOS the listing the answer's rows make afresh.
+  const baselineNs = await measure(() => {
+    listCameras();
     if (os === OS.Mac) {
       lib.InitHLVCam(path);
       page.videoLayer.setCameraLocationId(path);
@@ -60,6 +64,7 @@ async function setDevice(os: OS): Promise<IBenchResult> {
       lib.GetHLVCamValue(path, type);
     }
     settingsStore.set(profilePath, profiles);
+    if (os === OS.Mac) listCameras();
   }, changeIterations);
   const subjectNs = await measure(() => cameraSetting(page, 'setDevice', device), changeIterations);
   finish(page);
