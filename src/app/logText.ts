@@ -17,3 +17,8 @@ export function jsonText(value: unknown): string {
     return String(value);
   }
 }
+
+/** What a caught throw says: an Error's message, anything else as a log line shows it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : shown(error);
+}

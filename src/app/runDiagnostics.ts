@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ZipArchive } from 'archiver';
 import { appName, appVersion } from './appInfo';
+import { errorText } from './logText';
 import { getOS } from './os';
 import { getLogDir, getSettingsDir } from './paths';
 import { settingsFileName } from './settingsFile';
@@ -65,6 +66,6 @@ export async function runDiagnostics({
     return { success: true, outputPath: zipOutputPath };
   } catch (error) {
     fs.rmSync(zipOutputPath, { force: true });
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: errorText(error) };
   }
 }

@@ -6,6 +6,7 @@ import type { IWindow, WindowEvent } from '../host/windows';
 import type { DiagnosticsRunner } from './diagnosticsExport';
 import { isWatchedDevice, waitUntilListed, type CameraLister } from './hotPlug';
 import { logger } from './logger';
+import { errorText } from './logText';
 import { mainWindowOptions, pageAddress } from './mainWindowOptions';
 import { getOS, OS } from './os';
 import { isDevelopment } from './runMode';
@@ -223,7 +224,7 @@ class Application implements IRunningApplication {
     try {
       await waitUntilListed(device, this.options.listCameras ?? (() => getCameras()));
     } catch (error) {
-      logger.error(`usbDetect ${error instanceof Error ? error.message : String(error)}`);
+      logger.error(`usbDetect ${errorText(error)}`);
     }
     sendNotice(this.mainWindow, 'deviceChange', 'add');
   }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logger } from '../app/logger';
+import { errorText } from '../app/logText';
 import { getCodeDir } from '../app/paths';
 import type { EIAMCamCtrlType } from '../contract/adjust';
 
@@ -73,7 +74,7 @@ function loadNativeCamCtrlLib(): ICamCtrlLib | undefined {
     const require = createRequire(import.meta.url);
     return asCamCtrlLib(require(path.join(getCodeDir(), camCtrlLibFileName)));
   } catch (error) {
-    logger.error(`Failed to load VADUduRizi ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`Failed to load VADUduRizi ${errorText(error)}`);
     return undefined;
   }
 }

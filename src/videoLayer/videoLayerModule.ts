@@ -1,5 +1,5 @@
 import { logger } from '../app/logger';
-import { shown } from '../app/logText';
+import { errorText, shown } from '../app/logText';
 import type { IRerizUrizeVur, VideoLayerOperation, VideoLayerPair, VideoLayerQuad } from './rerizUrizeVur';
 import { forgetVideoLayerModule, loadedVideoLayerModule } from './videoLayerModuleLoader';
 
@@ -56,9 +56,7 @@ function attempt(operation: VideoLayerOperation, call: () => unknown): { value: 
   try {
     return { value: call() };
   } catch (error) {
-    logger.error(
-      `RerizUrizeVur ${operation} failed: ${error instanceof Error ? error.message : shown(error)}`,
-    );
+    logger.error(`RerizUrizeVur ${operation} failed: ${errorText(error)}`);
     return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logger } from '../app/logger';
+import { errorText } from '../app/logText';
 import { getCodeDir } from '../app/paths';
 import { videoLayerOperations, type IRerizUrizeVur } from './rerizUrizeVur';
 
@@ -39,9 +40,7 @@ function loadNativeModule(): IRerizUrizeVur | undefined {
     const requireFromCode = createRequire(path.join(getCodeDir(), path.sep));
     return asVideoLayerModule(requireFromCode(`./${path.parse(videoLayerModuleFile).name}`));
   } catch (error) {
-    logger.error(
-      `Failed to load ${videoLayerModuleFile}\n${error instanceof Error ? error.message : String(error)}`,
-    );
+    logger.error(`Failed to load ${videoLayerModuleFile}\n${errorText(error)}`);
     return undefined;
   }
 }

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { logger } from '../../app/logger';
+import { errorText } from '../../app/logText';
 import type { Remover } from '../remover';
 import {
   parsePageFrame,
@@ -113,7 +114,7 @@ export class PageConnection {
     try {
       frame = { t: 'answer', id, ok: true, value: await this.handler.invoke(messageId, args) };
     } catch (error) {
-      frame = { t: 'answer', id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      frame = { t: 'answer', id, ok: false, error: errorText(error) };
     }
     if (!this.open) return;
     let text: string;

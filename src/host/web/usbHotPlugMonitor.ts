@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import { logger } from '../../app/logger';
+import { errorText } from '../../app/logText';
 import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../usbMonitor';
 
 /** A device as the USB library's native part reports it. */
@@ -94,7 +95,7 @@ export class UsbHotPlugMonitor implements IUsbMonitor {
     } catch (error) {
       this.running = false;
       this.unavailable = true;
-      logger.warn(`usbDetect is off: ${error instanceof Error ? error.message : String(error)}`);
+      logger.warn(`usbDetect is off: ${errorText(error)}`);
     }
   }
 

@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { logger } from '../../app/logger';
+import { errorText } from '../../app/logText';
 import type { OSName } from '../../contract/system';
 import type { Remover } from '../remover';
 import { PageConnection, type IBridgeHandler } from './pageConnection';
@@ -242,7 +243,7 @@ export class WebServer {
       const { status, body } = await route.handle(await this.readBody(request));
       reply(status, body);
     } catch (error) {
-      reply(400, { error: error instanceof Error ? error.message : String(error) });
+      reply(400, { error: errorText(error) });
     }
   }
 
