@@ -1,10 +1,30 @@
 import { defineConfig } from 'vitest/config';
 
+// The back end's tests run in Node; the page's in a DOM, as the page runs in a browser window.
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,
+    unstubGlobals: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['src/**/*.test.ts'],
+          exclude: ['src/ui/**'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'page',
+          include: ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['src/ui/testing/setup.ts'],
+        },
+      },
+    ],
   },
 });
