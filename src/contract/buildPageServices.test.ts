@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPageServices, type IPageTransport } from './buildPageServices';
+import { ECloudBackupProvider } from './cloudBackup';
 import { messageIds } from './messages';
 import type { IPageServices } from './pageServices';
 
@@ -109,6 +110,29 @@ describe('page services', () => {
       [messageIds.setMask, 1, 2, 3, 4],
       [messageIds.setMask, 1, 2, 3, 4, true],
     ]);
+  });
+
+  it.each<[string, (services: IPageServices) => unknown, unknown[]]>([
+    [
+      'a camera call',
+      (s) => s.vistel.camera.setDeviceMedia('d1', undefined),
+      [messageIds.cameraSetting, 'setDevice', 'd1'],
+    ],
+    ['a profile call', (s) => s.vistel.profile.set(undefined), [messageIds.profileAction, 'set']],
+    [
+      'a call of its own message',
+      (s) => s.vistel.backup.signInWithPopup(ECloudBackupProvider.google, undefined),
+      [messageIds.cloudSignIn, 'Google'],
+    ],
+    [
+      'a one-way message',
+      (s) => s.videoLayer.setVideoLayerMaskWithId('m1', 1, 2, 3, 4, undefined),
+      [messageIds.setIdentifiedMask, 'm1', 1, 2, 3, 4],
+    ],
+  ])('leaves the missing trailing arguments of %s off the message', (_kind, request, expected) => {
+    const { transport, calls, sends } = fakeTransport();
+    void request(buildPageServices(transport, 'win32'));
+    expect([...calls, ...sends]).toEqual([expected]);
   });
 
   it('runs camera calls as named hub operations and profile calls as named actions over one message each', async () => {

@@ -1,16 +1,22 @@
 import {
+  cameraServiceAliases,
+  cameraSettingNames,
+  profileActionNames,
+  type CameraSettingOperation,
+  type ProfileActionName,
+} from './hubOperations';
+import { once, type Remover } from './listeners';
+import {
   messageIds,
   type CallAnswer,
   type CallArgs,
   type CallRole,
-  type CameraSettingOperation,
   type INoticeMessages,
   type NoticeRole,
-  type ProfileActionName,
   type SendArgs,
   type SendRole,
 } from './messages';
-import type { IPageServices, IVistelCamera, IVistelProfile, Unsubscribe } from './pageServices';
+import type { IPageServices, IVistelCamera, IVistelProfile } from './pageServices';
 import type { OSName } from './system';
 
 /** What a host offers the page: calls, one-way messages and notices, by message identifier. */
@@ -18,45 +24,27 @@ export interface IPageTransport {
   invoke(messageId: string, ...args: unknown[]): Promise<unknown>;
   send(messageId: string, ...args: unknown[]): void;
   /** The listener receives the notice's payload only. */
-  on(messageId: string, listener: (...payload: unknown[]) => void): () => void;
+  on(messageId: string, listener: (...payload: unknown[]) => void): Remover;
 }
 
 type CameraCall = Exclude<keyof IVistelCamera, 'onAdjResetEnableChanged'>;
 type ProfileCall = Exclude<keyof IVistelProfile, 'onModified' | 'onSwitched' | 'onAllChanged'>;
 
-const hubOperationOf: Record<CameraCall, CameraSettingOperation> = {
-  getDeviceMedias: 'getDevices',
-  setDeviceMedia: 'setDevice',
-  getDevices: 'getDevices',
-  setDevice: 'setDevice',
-  getViewAdjusts: 'getViewAdjusts',
-  setViewAdjusts: 'setViewAdjusts',
-  getViewAdjust: 'getViewAdjust',
-  setViewAdjust: 'setViewAdjust',
-  getAdjusts: 'getAdjusts',
-  setAdjusts: 'setAdjusts',
-  resetAdjusts: 'resetAdjusts',
-  getAdjust: 'getAdjust',
-  setAdjust: 'setAdjust',
-  getEffects: 'getEffects',
-  setEffect: 'setEffect',
-  getAdjResetEnable: 'getAdjResetEnable',
-};
+const ownNames = <N extends string>(names: readonly N[]) =>
+  Object.fromEntries(names.map((name) => [name, name]));
 
-const profileActions: Record<ProfileCall, ProfileActionName> = {
-  create: 'create',
-  save: 'save',
-  rename: 'rename',
-  remove: 'remove',
-  getAll: 'getAll',
-  get: 'get',
-  set: 'set',
-  isModified: 'isModified',
-};
+// Every call of the camera and profile services runs the operation of its own name; an alias the one it names.
+const hubOperationOf = { ...ownNames(cameraSettingNames), ...cameraServiceAliases } as Record<
+  CameraCall,
+  CameraSettingOperation
+>;
+const profileActionOf = ownNames(profileActionNames) as Record<ProfileCall, ProfileActionName>;
 
-// A transport that serialises to JSON would turn a missing trailing argument into null, which the
-// back end would take as given; dropping them makes every transport carry the same message.
-function withoutTrailingUndefined(args: unknown[]): unknown[] {
+/**
+ * A transport that serialises to JSON would turn a missing trailing argument into null, which the far
+ * side would take as given; dropping them makes every transport carry the same message.
+ */
+export function withoutTrailingUndefined(args: readonly unknown[]): unknown[] {
   let end = args.length;
   while (end > 0 && args[end - 1] === undefined) end--;
   return args.slice(0, end);
@@ -69,18 +57,16 @@ export function buildPageServices(transport: IPageTransport, os: OSName): IPageS
   const send = (messageId: string, args: unknown[]) =>
     transport.send(messageId, ...withoutTrailingUndefined(args));
 
-  function subscribe(messageId: string, callback: (...payload: never[]) => void, once: boolean): Unsubscribe {
-    let remove: (() => void) | undefined;
-    const unsubscribe = () => {
-      const current = remove;
+  function subscribe(messageId: string, callback: (...payload: never[]) => void, isOnce: boolean): Remover {
+    const listener = callback as (...payload: unknown[]) => void;
+    const listen = (deliver: (...payload: unknown[]) => void) => transport.on(messageId, deliver);
+    if (isOnce) return once(listen, listener);
+    // A listener of its own, so that the remover takes away this subscription only, and only once.
+    let remove: Remover | undefined = listen((...payload) => listener(...payload));
+    return () => {
+      remove?.();
       remove = undefined;
-      current?.();
     };
-    remove = transport.on(messageId, (...payload) => {
-      if (once) unsubscribe();
-      (callback as (...payload: unknown[]) => void)(...payload);
-    });
-    return unsubscribe;
   }
 
   const call =
@@ -92,9 +78,9 @@ export function buildPageServices(transport: IPageTransport, os: OSName): IPageS
     (...args: SendArgs<R>) =>
       send(messageIds[role], args);
   const on =
-    <R extends NoticeRole>(role: R, once = false) =>
+    <R extends NoticeRole>(role: R, isOnce = false) =>
     (callback: INoticeMessages[R]) =>
-      subscribe(messageIds[role], callback, once);
+      subscribe(messageIds[role], callback, isOnce);
 
   const byName = <K extends string, N extends string>(table: Record<K, N>, role: CallRole) =>
     Object.fromEntries(
@@ -111,7 +97,7 @@ export function buildPageServices(transport: IPageTransport, os: OSName): IPageS
         onAdjResetEnableChanged: on('resetEnable'),
       },
       profile: {
-        ...(byName(profileActions, 'profileAction') as Pick<IVistelProfile, ProfileCall>),
+        ...(byName(profileActionOf, 'profileAction') as Pick<IVistelProfile, ProfileCall>),
         onModified: on('profileModified'),
         onSwitched: on('profileSwitched'),
         onAllChanged: on('profileList'),

@@ -1,37 +1,29 @@
 import type { ICamInfoUI } from './camInfo';
 import type { CloudFollowUpAction, ECloudBackupProvider, ICloudUserInfo } from './cloudBackup';
+import type {
+  AnyAnswer,
+  CameraSettingOperation,
+  CameraSettingOperations,
+  ProfileActionName,
+  ProfileActionOperations,
+} from './hubOperations';
 import type { LogLevel } from './logLevel';
 import type { IProfileUI } from './profile';
 import type { DeviceChange, IDiagnosticsExportResult, ISystemInfo, ITrayTexts } from './system';
 import type { IDownloadFileInfo, IDownloadProgress, IVersionInfo } from './update';
 
-/** The hub operations the page may run by name. */
-export type CameraSettingOperation =
-  | 'getDevices'
-  | 'setDevice'
-  | 'getViewAdjusts'
-  | 'setViewAdjusts'
-  | 'getViewAdjust'
-  | 'setViewAdjust'
-  | 'getAdjusts'
-  | 'setAdjusts'
-  | 'resetAdjusts'
-  | 'getAdjust'
-  | 'setAdjust'
-  | 'getEffects'
-  | 'setEffect'
-  | 'getAdjResetEnable';
-
-/** The profile actions the page may run by name. */
-export type ProfileActionName =
-  'create' | 'save' | 'rename' | 'remove' | 'getAll' | 'get' | 'set' | 'isModified';
-
 /** Requests the page waits on: arguments as the page sends them, and the answer. */
 export interface ICallMessages {
-  /** The hub operation's name, then its arguments. */
-  cameraSetting: (operation: CameraSettingOperation, ...args: unknown[]) => unknown;
-  /** The profile action's name, then its arguments. */
-  profileAction: (action: ProfileActionName, ...args: unknown[]) => unknown;
+  /** The hub operation's name, then its arguments; an unlisted name is answered with nothing. */
+  cameraSetting: (
+    operation: CameraSettingOperation,
+    ...args: unknown[]
+  ) => AnyAnswer<CameraSettingOperations> | undefined;
+  /** The profile action's name, then its arguments; an unlisted name is answered with nothing. */
+  profileAction: (
+    action: ProfileActionName,
+    ...args: unknown[]
+  ) => AnyAnswer<ProfileActionOperations> | undefined;
   writeLog: (level: LogLevel, message: string) => void;
   localBackup: () => boolean;
   localRestore: () => boolean;

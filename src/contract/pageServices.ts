@@ -1,77 +1,68 @@
-import type { IAdjustValue, IAdjustValueUI } from './adjust';
-import type { ICamInfoUI } from './camInfo';
-import type { CloudFollowUpAction, ECloudBackupProvider, ICloudUserInfo } from './cloudBackup';
-import type { IEffectAdjOptionUI } from './effect';
-import type { LogLevel } from './logLevel';
-import type { IMediaDeviceInfo } from './mediaDevice';
-import type { CallAnswer, CallArgs, INoticeMessages, MessageId, SendArgs } from './messages';
-import type { IProfile, IProfileUI } from './profile';
+import type {
+  cameraServiceAliases,
+  CameraSettingOperations,
+  PageCalls,
+  ProfileActionOperations,
+} from './hubOperations';
+import type { Remover } from './listeners';
+import type {
+  CallAnswer,
+  CallArgs,
+  CallRole,
+  INoticeMessages,
+  MessageId,
+  NoticeRole,
+  SendArgs,
+  SendRole,
+} from './messages';
 import type { OSName } from './system';
-import type { IDownloadFileInfo, IDownloadProgress, IVersionInfo } from './update';
 
 /** Ends one subscription; calling it again does nothing. */
-export type Unsubscribe = () => void;
+export type Unsubscribe = Remover;
 
-type AdjustMap = Record<string, IAdjustValueUI>;
-type PartialAdjustMap = Record<string, Partial<IAdjustValue>>;
+type CameraCalls = PageCalls<CameraSettingOperations>;
+type Aliases = typeof cameraServiceAliases;
+type AliasCalls = { [A in keyof Aliases]: CameraCalls[Aliases[A]] };
 
-export interface IVistelCamera {
-  /** On Windows with the page's video inputs; macOS passes none. */
-  getDeviceMedias(mediaDevices?: IMediaDeviceInfo[]): Promise<ICamInfoUI[]>;
-  setDeviceMedia(deviceId: string, mediaDevices?: IMediaDeviceInfo[]): Promise<ICamInfoUI[]>;
-  getDevices(): Promise<ICamInfoUI[]>;
+/**
+ * Each call runs the hub operation of its name, or the one its alias names: the aliases carry the
+ * page's video inputs (Windows), `getDevices` and `setDevice` go without them (macOS).
+ */
+export interface IVistelCamera extends Omit<CameraCalls, 'getDevices' | 'setDevice'>, AliasCalls {
+  getDevices(): ReturnType<CameraCalls['getDevices']>;
   /** On macOS a camera path, on Windows a device identifier. */
-  setDevice(device: string): Promise<ICamInfoUI[]>;
-  getViewAdjusts(): Promise<AdjustMap>;
-  setViewAdjusts(values: PartialAdjustMap): Promise<AdjustMap>;
-  getViewAdjust(name: string): Promise<IAdjustValueUI | undefined>;
-  setViewAdjust(name: string, value: Partial<IAdjustValue>): Promise<IAdjustValueUI | undefined>;
-  getAdjusts(): Promise<AdjustMap>;
-  setAdjusts(values: PartialAdjustMap): Promise<AdjustMap>;
-  resetAdjusts(): Promise<AdjustMap>;
-  getAdjust(name: string): Promise<IAdjustValueUI | undefined>;
-  setAdjust(name: string, value: Partial<IAdjustValue>): Promise<IAdjustValueUI | undefined>;
-  getEffects(): Promise<IEffectAdjOptionUI[]>;
-  /** No name means no effect. */
-  setEffect(name?: string): Promise<IEffectAdjOptionUI[]>;
-  getAdjResetEnable(): Promise<boolean>;
-  onAdjResetEnableChanged(callback: (enabled: boolean) => void): Unsubscribe;
+  setDevice(device: string): ReturnType<CameraCalls['setDevice']>;
+  onAdjResetEnableChanged: On<'resetEnable'>;
 }
 
-export interface IVistelProfile {
-  create(name: string): Promise<IProfileUI[]>;
-  save(profileId: string): Promise<IProfileUI[]>;
-  rename(profileId: string, name: string): Promise<IProfileUI[]>;
-  remove(...profileIds: string[]): Promise<IProfileUI[]>;
-  getAll(): Promise<IProfileUI[]>;
-  get(): Promise<IProfile & { isChecked: true }>;
-  /** No identifier chooses no profile. */
-  set(profileId?: string): Promise<IProfileUI[]>;
-  isModified(): Promise<boolean>;
-  onModified(callback: (modified: boolean) => void): Unsubscribe;
-  onSwitched(callback: () => void): Unsubscribe;
-  onAllChanged(callback: (profiles: IProfileUI[]) => void): Unsubscribe;
+/** Each call runs the profile action of its name. */
+export interface IVistelProfile extends PageCalls<ProfileActionOperations> {
+  onModified: On<'profileModified'>;
+  onSwitched: On<'profileSwitched'>;
+  onAllChanged: On<'profileList'>;
 }
+
+// A service member's signature follows its message's entry in the message tables.
+type Call<R extends CallRole> = (...args: CallArgs<R>) => Promise<CallAnswer<R>>;
+type Send<R extends SendRole> = (...args: SendArgs<R>) => void;
+type On<R extends NoticeRole> = (callback: INoticeMessages[R]) => Unsubscribe;
 
 export interface IVistelBackup {
-  backupToLocal(): Promise<boolean>;
-  restoreFromLocal(): Promise<boolean>;
-  getCloudBackupProvider(): Promise<ECloudBackupProvider | undefined>;
-  signInWithPopup(
-    provider: ECloudBackupProvider,
-    followUp?: CloudFollowUpAction,
-  ): Promise<ICloudUserInfo | undefined>;
-  getCloudUserInfo(): Promise<ICloudUserInfo | undefined>;
-  eraseCloudBackupProvider(): void;
+  backupToLocal: Call<'localBackup'>;
+  restoreFromLocal: Call<'localRestore'>;
+  getCloudBackupProvider: Call<'cloudProviderQuery'>;
+  signInWithPopup: Call<'cloudSignIn'>;
+  getCloudUserInfo: Call<'cloudUserQuery'>;
+  eraseCloudBackupProvider: Send<'cloudUnlink'>;
   /** Fails when the provider fails. */
-  backupToCloud(): Promise<void>;
-  restoreFromCloud(): Promise<void>;
+  backupToCloud: Call<'cloudBackup'>;
+  restoreFromCloud: Call<'cloudRestore'>;
 }
 
 export interface IVistelBackend {
   readonly OS: OSName;
   readonly isMac: boolean;
-  writeLog(level: LogLevel, message: string): Promise<void>;
+  writeLog: Call<'writeLog'>;
 }
 
 export interface IVistel {
@@ -82,53 +73,40 @@ export interface IVistel {
 }
 
 export interface IUpdateHandler {
-  getIsUpdateAvailable(): Promise<boolean>;
-  getVersionInfo(): Promise<IVersionInfo>;
-  startDownloadUpdate(): Promise<true>;
-  cancelDownloadUpdate(): void;
+  getIsUpdateAvailable: Call<'updateQuery'>;
+  getVersionInfo: Call<'versionQuery'>;
+  startDownloadUpdate: Call<'startDownload'>;
+  cancelDownloadUpdate: Send<'cancelDownload'>;
   /** Ends after one delivery. */
-  onDownloadUpdateStarted(callback: (file: IDownloadFileInfo) => void): Unsubscribe;
-  onDownloadUpdateProgress(callback: (progress: IDownloadProgress) => void): Unsubscribe;
+  onDownloadUpdateStarted: On<'downloadStarted'>;
+  onDownloadUpdateProgress: On<'downloadProgress'>;
   /** Ends after one delivery. */
-  onDownloadUpdateCancel(callback: () => void): Unsubscribe;
+  onDownloadUpdateCancel: On<'downloadCancelled'>;
   /** Ends after one delivery. */
-  onDownloadUpdateCompleted(callback: (file: IDownloadFileInfo) => void): Unsubscribe;
+  onDownloadUpdateCompleted: On<'downloadCompleted'>;
 }
 
 export interface IWindowFocus {
-  onMainWindowBlur(callback: (forceUpdate: boolean) => void): Unsubscribe;
-  onMainWindowFocus(callback: (forceUpdate: boolean) => void): Unsubscribe;
-  reportWindowFocusState(focused: boolean): void;
+  onMainWindowBlur: On<'windowBlur'>;
+  onMainWindowFocus: On<'windowFocus'>;
+  reportWindowFocusState: Send<'focusStateReport'>;
 }
 
 /** Coordinates from the bottom-left corner of the window's content, y upwards, in layout pixels. */
 export interface IVideoLayer {
-  setVideoLayerPosition(x: number, y: number): void;
-  setVideoLayerSize(width: number, height: number): void;
-  setVideoLayerBounds(x: number, y: number, width: number, height: number): void;
-  onVideoLayerRequireResize(callback: () => void): Unsubscribe;
-  setVideoLayerMask(
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    updateVideoLayerOpacity?: boolean,
-  ): void;
-  removeVideoLayerMask(): void;
-  setVideoLayerMaskWithId(
-    maskId: string,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    isFullScreenMask?: boolean,
-  ): void;
-  removeVideoLayerMaskWithId(maskId: string): void;
+  setVideoLayerPosition: Send<'moveLayer'>;
+  setVideoLayerSize: Send<'sizeLayer'>;
+  setVideoLayerBounds: Send<'placeLayer'>;
+  onVideoLayerRequireResize: On<'videoLayerResize'>;
+  setVideoLayerMask: Send<'setMask'>;
+  removeVideoLayerMask: Send<'removeMask'>;
+  setVideoLayerMaskWithId: Send<'setIdentifiedMask'>;
+  removeVideoLayerMaskWithId: Send<'removeIdentifiedMask'>;
 }
 
 export interface IPreviewCamera {
-  openCamera(): void;
-  closeCamera(): void;
+  openCamera: Send<'openPreview'>;
+  closeCamera: Send<'closePreview'>;
 }
 
 type BridgeNoticeRole = 'deviceChange' | 'windowMaximised' | 'windowUnmaximised';

@@ -1,17 +1,8 @@
-import type { ProfileActionName } from '../contract/messages';
+import { profileActionNames, type ProfileActionName } from '../contract/hubOperations';
 
-/** The profile actions the page may run by name. */
-export enum EVistel2ProfileAction {
-  create = 'create',
-  save = 'save',
-  rename = 'rename',
-  remove = 'remove',
-  getAll = 'getAll',
-  get = 'get',
-  set = 'set',
-  isModified = 'isModified',
-}
+/** The profile actions the page may run by name, each member its own name. */
+export const EVistel2ProfileAction = Object.freeze(
+  Object.fromEntries(profileActionNames.map((name) => [name, name])),
+) as { readonly [A in ProfileActionName]: A };
 
-// The page names its actions from the contract; both lists must stay the same.
-type SameNames<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
-const _sameNames: SameNames<`${EVistel2ProfileAction}`, ProfileActionName> = true;
+export type EVistel2ProfileAction = ProfileActionName;

@@ -11,7 +11,13 @@ import { effectAdjList, EVistelEffect, type IEffectAdjOptionUI } from '../camera
 import { EffectAdjSetting } from '../cameraSettings/effectAdj/effectAdjSetting';
 import { ProfileSetting } from '../cameraSettings/profile/profileSetting';
 import { maxStoredTextLength } from '../cameraSettings/profile/storedProfiles';
-import type { CameraSettingOperation } from '../contract/messages';
+import {
+  cameraSettingNames,
+  type CameraSettingOperation,
+  type CameraSettingOperations,
+  type ProfileActionOperations,
+  type Served,
+} from '../contract/hubOperations';
 import type { IProfile, IProfileData, IProfileUI } from '../contract/profile';
 import { settingsStore } from '../app/settingsFile';
 import { ESettingType } from '../setting/eSettingType';
@@ -23,24 +29,9 @@ import { isRecord } from '../contract/isRecord';
 export { adjItems, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
 
 /** The hub operations the page may run by name, in this order. */
-export const publicFunc = Object.freeze([
-  'getDevices',
-  'setDevice',
-  'getViewAdjusts',
-  'setViewAdjusts',
-  'getViewAdjust',
-  'setViewAdjust',
-  'getAdjusts',
-  'setAdjusts',
-  'resetAdjusts',
-  'getAdjust',
-  'setAdjust',
-  'getEffects',
-  'setEffect',
-  'getAdjResetEnable',
-] as const satisfies readonly CameraSettingOperation[]);
+export const publicFunc = cameraSettingNames;
 
-type ProfileAction = (...args: unknown[]) => unknown;
+type ProfileActions = Served<ProfileActionOperations>;
 
 /** The adjustment sections a profile's data is compared on; the effect is left out. */
 const adjustSections = [ESettingType.CamViewAdjusts, ESettingType.CamAdjusts] as const;
@@ -71,7 +62,10 @@ function asProfileName(value: unknown): string | undefined {
  * The camera settings hub: ties the chosen camera to its adjustments, effect and profiles, and offers
  * the page a fixed set of operations on them. Each system's class picks its camera selection.
  */
-export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting> extends VistelMain {
+export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
+  extends VistelMain
+  implements Served<CameraSettingOperations>
+{
   readonly publicFunc: readonly CameraSettingOperation[] = publicFunc;
   deviceSetting!: D;
   profileSetting!: ProfileSetting;
@@ -83,7 +77,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting> 
   readonly profileEventEmitter = new EventEmitter<IProfileEvents>();
   readonly uiEventEmitter = new EventEmitter<IUiEvents>();
   /** Own keys only, so that no inherited name can pass for an action. */
-  readonly profileActions: Readonly<Record<EVistel2ProfileAction, ProfileAction>> = Object.create(null);
+  readonly profileActions: Readonly<ProfileActions> = Object.create(null);
 
   constructor() {
     super();
@@ -117,7 +111,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting> 
 
   initProfileActions(): void {
     const A = EVistel2ProfileAction;
-    const actions: Record<EVistel2ProfileAction, ProfileAction> = {
+    const actions: ProfileActions = {
       [A.create]: (name) => this.createProfile(name),
       [A.save]: (id) => this.saveProfile(id),
       [A.rename]: (id, name) => this.renameProfile(id, name),

@@ -4,6 +4,14 @@ import { byOS, OS } from '../app/os';
 import { sendNotice, WindowRequests } from '../app/serviceInterface';
 import type { IWindowService } from '../app/windowServices';
 import type { ECloudBackupProvider } from '../contract/cloudBackup';
+import type {
+  AnyAnswer,
+  CameraSettingOperation,
+  CameraSettingOperations,
+  ProfileActionName,
+  ProfileActionOperations,
+  Served,
+} from '../contract/hubOperations';
 import type { IMessageChannel } from '../host/messageChannel';
 import type { IWindow } from '../host/windows';
 import { shown } from '../app/logText';
@@ -16,7 +24,8 @@ export interface IBackupHandler {
   readonly cloudBackupProvider?: ECloudBackupProvider;
 }
 
-type HubOperation = (...args: unknown[]) => unknown;
+// A listed name reaches its operation with the page's arguments as they came; each checks its own.
+type Operation<R> = (...args: unknown[]) => R;
 
 /**
  * The back end's door for the page's camera and profile requests: it runs a hub operation or profile
@@ -40,23 +49,26 @@ export class VistelP2Handler {
   }
 
   /** Runs the hub operation of that name; a name not in `publicFunc` is answered with nothing. */
-  reqCameraSetting(name: unknown, ...args: unknown[]): unknown {
+  reqCameraSetting(name: unknown, ...args: unknown[]): AnyAnswer<CameraSettingOperations> | undefined {
     logger.verbose(`VistelHandler reqCameraSetting ${shown(name)} ${shown(args)}`);
     const listed = typeof name === 'string' && (this.main.publicFunc as readonly string[]).includes(name);
     logger.verbose(`VistelHandler reqCameraSetting publicFunc ${listed}`);
     if (!listed) return undefined;
-    const operation = (this.main as unknown as Record<string, HubOperation>)[name];
-    return operation?.apply(this.main, args);
+    const hub: Served<CameraSettingOperations> = this.main;
+    return (hub[name as CameraSettingOperation] as Operation<AnyAnswer<CameraSettingOperations>>).apply(
+      this.main,
+      args,
+    );
   }
 
   /** Runs the profile action of that name; a name that is not one of `profileActions` is answered with nothing. */
-  reqProfileAction(name: unknown, ...args: unknown[]): unknown {
+  reqProfileAction(name: unknown, ...args: unknown[]): AnyAnswer<ProfileActionOperations> | undefined {
     logger.verbose(`VistelHandler reqProfileAction ${shown(name)} ${shown(args)}`);
-    const actions: Readonly<Record<string, HubOperation>> = this.main.profileActions;
+    const actions = this.main.profileActions;
     const listed = typeof name === 'string' && Object.hasOwn(actions, name);
     logger.verbose(`VistelHandler reqProfileAction publicFunc ${listed}`);
     if (!listed) return undefined;
-    return actions[name]?.(...args);
+    return (actions[name as ProfileActionName] as Operation<AnyAnswer<ProfileActionOperations>>)(...args);
   }
 
   /**

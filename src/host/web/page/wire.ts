@@ -118,11 +118,7 @@ export const secretFragmentKey = 'secret';
 export const bridgePath = '/bridge';
 
 /** Arguments as they travel: a trailing nothing is left off, so the far side reads it as not given. */
-export function wireArgs(args: readonly unknown[]): unknown[] {
-  let end = args.length;
-  while (end > 0 && args[end - 1] === undefined) end--;
-  return args.slice(0, end);
-}
+export { withoutTrailingUndefined as wireArgs } from '../../../contract/buildPageServices';
 
 /** Demo mode's own messages: the simulated cameras as the page's video inputs. */
 export const demoMessageIds = {
