@@ -139,16 +139,16 @@ const lv: Catalogue = {
   useGuide: {
     pageTitle1: 'Darba sākšana ar lietotni Prismora',
     pageContent1:
-      'Pārliecinieties, vai Halvorn tīmekļa kamera ir pievienota ierīcei. Kad tā ir pievienota, atlasiet to cilnē „Ierīce”.',
+      'Pārliecinieties, vai Halvorn tīmekļa kamera ir pievienota ierīcei. Kad tā ir pievienota, atlasiet to cilnē „Ierīce“.',
     pageTitle2: 'Iestatiet fokusa apgabalu',
     pageContent2:
       'Cilnē Ierīce varat arī tuvināt attēlu, lai iestatītu fokusa apgabalu, pagriezt un noliekt kameru, kā arī atiestatīt iestatījumus. Tīmekļa kamerām ar autofokusu varat pārslēgties starp automātisko un manuālo fokusu.  ',
     pageTitle3: 'Atlasiet efektu un pielāgojiet',
     pageContent3:
-      'Pielāgojiet kameras profilu cilnē „Efekti”. Cilnē „Pielāgot” varat attēlu vēl precīzāk noregulēt atbilstoši savām vēlmēm.',
+      'Pielāgojiet kameras profilu cilnē „Efekti“. Cilnē „Pielāgot“ varat attēlu vēl precīzāk noregulēt atbilstoši savām vēlmēm.',
     pageTitle4: 'Saglabājiet kameras profilu',
     pageContent4:
-      'Kad viss ir iestatīts, noklikšķiniet uz pogas „Saglabāt”, lai pievienotu jaunu profilu. Dažādām situācijām varat izveidot vairākus profilus (diena, vakars, mājas, darbs u. c.). ',
+      'Kad viss ir iestatīts, noklikšķiniet uz pogas „Saglabāt“, lai pievienotu jaunu profilu. Dažādām situācijām varat izveidot vairākus profilus (diena, vakars, mājas, darbs u. c.). ',
     pageTitle5: 'Atlasiet avotu',
     pageContent5: 'Sapulču programmatūrā atlasiet Halvorn kameru kā avotu.',
     pageContentNote:
