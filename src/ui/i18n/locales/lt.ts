@@ -15,7 +15,7 @@ const lt: Catalogue = {
     focus: 'Fokusavimas',
     autofocus: 'Automatinis fokusavimas',
     refreshRate: 'Atnaujinimo dažnis',
-    refrashRateHint: 'Kad sumažintumėte mirgėjimą, pasirinkite jūsų regionui tinkamą nustatymą.',
+    refrashRateHint: 'Kad sumažintumėte mirgėjimą, pasirinkite savo regionui tinkamą nustatymą.',
     hz50: '50 Hz',
     hz60: '60 Hz',
     aiFunctions: 'DI funkcijos',
