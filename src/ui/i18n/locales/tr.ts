@@ -8,7 +8,7 @@ const tr: Catalogue = {
     effects: 'Efektler',
     adjust: 'Ayarlama',
     settings: 'Ayarlar',
-    output: 'Çıkış',
+    output: 'Çıktı',
   },
   device: {
     camera: 'Kamera',
@@ -153,7 +153,7 @@ const tr: Catalogue = {
     pageTitle5: 'Kaynağınızı Seçin',
     pageContent5: 'Toplantı yazılımınızda kaynak olarak Halvorn kameranızı seçin.',
     pageContentNote:
-      'Not: Daha önce Halvorn Prismora v1 kullandıysanız, önceden kullanılan Sanal Kamera seçeneğini kaldırmak için toplantı uygulamanızı yeniden başlatmanız gerekir.',
+      'Not: Daha önce Halvorn Prismora v1 kullandıysanız, önceden kullanılan sanal kamera seçeneğini kaldırmak için toplantı uygulamanızı yeniden başlatmanız gerekir.',
     pageTitle6: 'Gerçek Zamanlı Ayarlamalar Yapın',
     pageContent6:
       'Görüntülü görüşme sırasında Prismora’nın önizleme özelliği devre dışıdır. Ancak Prismora ile gerçek zamanlı ayarlamalar yapmaya devam edebilirsiniz.',
