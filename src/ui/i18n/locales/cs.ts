@@ -20,7 +20,7 @@ const cs: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Funkce AI',
     noCamera: 'Nebyla zjištěna žádná kamera',
-    noCameraInfo: 'Nebyla zjištěna žádná webkamera. Zkontrolujte, zda je připojená k vašemu zařízení.',
+    noCameraInfo: 'Nebyla zjištěna žádná webkamera. Zkontrolujte, zda je připojena k vašemu zařízení.',
     standbyMode: 'Prismora je v pohotovostním režimu',
     cameraHasUsed:
       'Webkameru právě používá jiná aplikace. Chcete-li používat náhled v aplikaci Halvorn Prismora™, zavřete tuto druhou aplikaci.',
@@ -140,7 +140,7 @@ const cs: Catalogue = {
   useGuide: {
     pageTitle1: 'Začínáme s aplikací Prismora',
     pageContent1:
-      'Ujistěte se, že je webkamera Halvorn připojená k vašemu zařízení. Po připojení ji vyberte na kartě „Zařízení“.',
+      'Ujistěte se, že je webkamera Halvorn připojena k vašemu zařízení. Po připojení ji vyberte na kartě „Zařízení“.',
     pageTitle2: 'Nastavte si záběr',
     pageContent2:
       'Na kartě Zařízení můžete obraz také přiblížit a nastavit tak záběr, posunout ho či naklonit a resetovat nastavení. U webkamer s automatickým ostřením můžete přepínat mezi automatickým a ručním ostřením.  ',
@@ -149,7 +149,7 @@ const cs: Catalogue = {
       'Na kartě „Efekty“ si přizpůsobte profil kamery. Na kartě „Úpravy“ pak obraz doladíte přesně podle svých představ.',
     pageTitle4: 'Uložte si profil kamery',
     pageContent4:
-      'Jakmile máte vše nastavené, přidejte nový profil tlačítkem „Uložit“. Pro různé situace (den, noc, domov, práce a další) si můžete vytvořit více profilů. ',
+      'Jakmile máte vše nastaveno, přidejte nový profil tlačítkem „Uložit“. Pro různé situace (den, noc, domov, práce a další) si můžete vytvořit více profilů. ',
     pageTitle5: 'Vyberte zdroj',
     pageContent5: 'V aplikaci pro online schůzky vyberte jako zdroj videa kameru Halvorn.',
     pageContentNote:

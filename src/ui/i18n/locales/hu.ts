@@ -142,11 +142,11 @@ const hu: Catalogue = {
       'Győződjön meg arról, hogy a Halvorn webkamera csatlakoztatva van az eszközéhez. Ezután válassza ki az „Eszköz” lapon.',
     pageTitle2: 'Állítsa be a képkivágást',
     pageContent2:
-      'Az Eszköz lapon a képet nagyíthatja is a kívánt képkivágáshoz, emellett pásztázhat és dönthet, valamint alaphelyzetbe állíthatja a beállításokat. Az autofókuszos webkameráknál válthat az automatikus és a kézi fókusz között.  ',
+      'Az Eszköz lapon a képet nagyíthatja is a kívánt képkivágáshoz, emellett pásztázhatja és billentheti, valamint alaphelyzetbe állíthatja a beállításokat. Az autofókuszos webkameráknál válthat az automatikus és a kézi fókusz között.  ',
     pageTitle3: 'Válasszon effektet, és állítsa be a képet',
     pageContent3:
       'Az „Effektek” lapon testre szabhatja a kameraprofilt. A „Kép” lapon pedig ízlése szerint tovább finomhangolhatja a beállításokat.',
-    pageTitle4: 'Mentse a kameraprofilt',
+    pageTitle4: 'Mentse el a kameraprofilt',
     pageContent4:
       'Ha mindent beállított, a „Mentés” gombbal új profilt adhat hozzá. Különböző helyzetekhez (nappal, éjjel, otthon, munka stb.) több profilt is létrehozhat. ',
     pageTitle5: 'Válassza ki a forrást',
@@ -159,7 +159,7 @@ const hu: Catalogue = {
     start: 'Kezdjük!',
     skip: 'Útmutató kihagyása',
   },
-  video: { zoom: 'Nagyítás', pan: 'Pásztázás', tilt: 'Döntés', reset: 'Alaphelyzet' },
+  video: { zoom: 'Nagyítás', pan: 'Pásztázás', tilt: 'Billentés', reset: 'Alaphelyzet' },
   trayMenu: {
     open: 'Prismora megnyitása',
     autoLaunch: 'Automatikus indítás',

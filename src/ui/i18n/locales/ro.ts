@@ -126,7 +126,7 @@ const ro: Catalogue = {
     name: 'Nume',
     editPresetMode: 'Editați sau ștergeți un profil',
     editTips: 'Profilul utilizat în prezent nu poate fi șters ',
-    createdMode: 'Profilul nou a fost creat',
+    createdMode: 'A fost creat un profil nou',
     saveMode: 'Modificările au fost salvate',
     saveAdjustments: 'Salvați ajustările într-un profil de cameră',
     saveTips: 'Faceți clic pe un profil pentru a-l selecta',
