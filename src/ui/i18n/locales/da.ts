@@ -21,7 +21,7 @@ const da: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'AI-funktioner',
     noCamera: 'Intet kamera fundet',
-    noCameraInfo: 'Der blev ikke fundet noget webkamera. Sørg for, at det er sluttet til din enhed.',
+    noCameraInfo: 'Der blev ikke fundet noget webkamera. Sørg for, at det er sluttet til din computer.',
     standbyMode: 'Prismora er på standby',
     cameraHasUsed:
       'Dit webkamera bruges i øjeblikket af et andet program. Luk det andet program for at bruge forhåndsvisningen i Halvorn Prismora™.',
@@ -130,7 +130,7 @@ const da: Catalogue = {
     saveAdjustments: 'Gem justeringerne i en kameraprofil',
     saveTips: 'Klik på en profil for at vælge den',
     correctInfo: 'Angiv højst 17 tegn',
-    errorInfo: 'Ugyldigt input',
+    errorInfo: 'Ugyldig indtastning',
     default: 'Standard ',
     new: 'Ny',
     noCamera: 'Ingen profil',
@@ -140,11 +140,11 @@ const da: Catalogue = {
   useGuide: {
     pageTitle1: 'Kom i gang med Prismora',
     pageContent1:
-      'Sørg for, at dit Halvorn-webkamera er sluttet til din enhed. Når det er tilsluttet, skal du vælge det under fanen »Enhed«.',
+      'Sørg for, at dit Halvorn-webkamera er sluttet til din computer. Når det er tilsluttet, skal du vælge det under fanen »Enhed«.',
     pageTitle2: 'Vælg dit billedudsnit',
     pageContent2:
       'Under fanen »Enhed« kan du også zoome ind for at vælge dit billedudsnit, panorere og vippe samt nulstille dine indstillinger. På webkameraer med autofokus kan du skifte mellem automatisk og manuel fokus.  ',
-    pageTitle3: 'Vælg en effekt, og juster',
+    pageTitle3: 'Vælg en effekt, og juster billedet',
     pageContent3:
       'Tilpas din kameraprofil under fanen »Effekter«. Brug fanen »Juster« til at finjustere dine præferencer yderligere.',
     pageTitle4: 'Gem din kameraprofil',
@@ -154,7 +154,7 @@ const da: Catalogue = {
     pageContent5: 'Vælg dit Halvorn-kamera som kilde i dit mødeprogram.',
     pageContentNote:
       'Bemærk: Hvis du tidligere har brugt Halvorn Prismora v1, skal du genstarte dit mødeprogram for at fjerne det virtuelle kamera, du brugte før.',
-    pageTitle6: 'Juster i realtid',
+    pageTitle6: 'Juster billedet i realtid',
     pageContent6:
       'Under et videoopkald er forhåndsvisningen i Prismora slået fra. Du kan dog stadig bruge Prismora til at justere billedet i realtid.',
     start: 'Kom i gang!',

@@ -21,7 +21,7 @@ const de: Catalogue = {
     aiFunctions: 'KI-Funktionen',
     noCamera: 'Keine Kamera erkannt',
     noCameraInfo:
-      'Es wurde keine Webcam erkannt. Bitte stellen Sie sicher, dass sie mit Ihrem Gerät verbunden ist.',
+      'Es wurde keine Webcam erkannt. Bitte stellen Sie sicher, dass sie an Ihren Computer angeschlossen ist.',
     standbyMode: 'Prismora im Standby-Modus',
     cameraHasUsed:
       'Ihre Webcam wird gerade von einer anderen Anwendung verwendet. Schließen Sie die andere Anwendung, um die Vorschau von Halvorn Prismora™ zu nutzen.',
@@ -143,10 +143,10 @@ const de: Catalogue = {
   useGuide: {
     pageTitle1: 'Los geht’s mit Prismora',
     pageContent1:
-      'Stellen Sie sicher, dass Ihre Halvorn-Webcam mit Ihrem Gerät verbunden ist. Wählen Sie sie anschließend im Bereich „Gerät“ aus.',
+      'Stellen Sie sicher, dass Ihre Halvorn-Webcam an Ihren Computer angeschlossen ist. Wählen Sie sie anschließend im Bereich „Gerät“ aus.',
     pageTitle2: 'Bildausschnitt festlegen',
     pageContent2:
-      'Im Bereich „Gerät“ können Sie außerdem zoomen, um den Bildausschnitt festzulegen, das Bild schwenken und neigen und Ihre Einstellungen zurücksetzen. Bei Webcams mit Autofokus wechseln Sie zwischen automatischem und manuellem Fokus.  ',
+      'Im Bereich „Gerät“ können Sie außerdem zoomen, um den Bildausschnitt festzulegen, das Bild schwenken und neigen und Ihre Einstellungen zurücksetzen. Bei Webcams mit Autofokus können Sie zwischen automatischem und manuellem Fokus wechseln.  ',
     pageTitle3: 'Effekt wählen und anpassen',
     pageContent3:
       'Gestalten Sie Ihr Kameraprofil im Bereich „Effekte“. Im Bereich „Anpassen“ stimmen Sie das Bild noch genauer auf Ihre Wünsche ab.',

@@ -16,11 +16,11 @@ const es: Catalogue = {
     focus: 'Enfoque',
     autofocus: 'Enfoque automático',
     refreshRate: 'Frecuencia de red',
-    refrashRateHint: 'Elige la opción adecuada a tu región para reducir el parpadeo.',
+    refrashRateHint: 'Elige la opción que corresponda a tu región para reducir el parpadeo.',
     hz50: '50 Hz',
     hz60: '60 Hz',
     aiFunctions: 'Funciones de IA',
-    noCamera: 'No se ha detectado ninguna cámara',
+    noCamera: 'Ninguna cámara detectada',
     noCameraInfo: 'No se ha detectado ninguna webcam. Asegúrate de que esté conectada a tu dispositivo.',
     standbyMode: 'Prismora en modo de espera',
     cameraHasUsed:
@@ -119,7 +119,7 @@ const es: Catalogue = {
     openPdf: 'Abrir PDF',
     needMoreHelp: '¿Necesitas más ayuda?',
     needMoreHelpDesc:
-      'Un archivo de registro nos ayuda a entender el problema y a ofrecerte asistencia con más rapidez. Activa «Modo de depuración», pulsa «Exportar archivo de registro» y envíanos el archivo.',
+      'Un archivo de registro nos ayuda a entender el problema y a ofrecerte asistencia con más rapidez. Activa «Modo de depuración», haz clic en «Exportar archivo de registro» y envíanos el archivo.',
     debugMode: 'Modo de depuración',
     exportLogFile: 'Exportar archivo de registro',
   },
@@ -147,7 +147,7 @@ const es: Catalogue = {
     pageTitle2: 'Encuadra la imagen',
     pageContent2:
       'En la pestaña «Cámara» también puedes hacer zoom para encuadrar la imagen, girarla e inclinarla, y restablecer los ajustes. En las webcams con enfoque automático, puedes alternar entre enfoque automático y manual.  ',
-    pageTitle3: 'Elige un efecto y ajusta',
+    pageTitle3: 'Elige un efecto y ajusta la imagen',
     pageContent3:
       'Personaliza tu perfil de cámara en la pestaña «Efectos». Usa la pestaña «Ajustar» para afinar aún más tus preferencias.',
     pageTitle4: 'Guarda tu perfil de cámara',

@@ -22,7 +22,7 @@ const fr: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Fonctions d’IA',
     noCamera: 'Aucune caméra détectée',
-    noCameraInfo: 'Aucune webcam n’a été détectée. Vérifiez qu’elle est bien branchée à votre appareil.',
+    noCameraInfo: 'Aucune webcam n’a été détectée. Vérifiez qu’elle est bien branchée à votre ordinateur.',
     standbyMode: 'Prismora en veille',
     cameraHasUsed:
       'Votre webcam est actuellement utilisée par une autre application. Pour utiliser l’aperçu de Halvorn Prismora™, fermez l’autre application.',
@@ -144,11 +144,11 @@ const fr: Catalogue = {
   useGuide: {
     pageTitle1: 'Bien démarrer avec Prismora',
     pageContent1:
-      'Assurez-vous que votre webcam Halvorn est connectée à votre appareil. Une fois la webcam connectée, sélectionnez-la dans l’onglet «\u00a0Appareil\u00a0».',
+      'Assurez-vous que votre webcam Halvorn est connectée à votre ordinateur. Une fois la webcam connectée, sélectionnez-la dans l’onglet «\u00a0Appareil\u00a0».',
     pageTitle2: 'Cadrez votre image',
     pageContent2:
-      'L’onglet «\u00a0Appareil\u00a0» vous permet aussi de zoomer pour cadrer l’image, de la faire pivoter et de l’incliner, et de réinitialiser vos réglages. Sur les webcams dotées de l’autofocus, passez de la mise au point automatique à la mise au point manuelle.  ',
-    pageTitle3: 'Choisissez un effet et ajustez',
+      'L’onglet «\u00a0Appareil\u00a0» vous permet aussi de zoomer pour cadrer l’image, de la faire pivoter et de l’incliner, et de réinitialiser vos réglages. Sur les webcams dotées de l’autofocus, vous pouvez basculer entre la mise au point automatique et la mise au point manuelle.  ',
+    pageTitle3: 'Choisissez un effet et ajustez l’image',
     pageContent3:
       'Personnalisez votre profil de caméra dans l’onglet «\u00a0Effets\u00a0». L’onglet «\u00a0Ajuster\u00a0» vous permet ensuite d’affiner vos préférences.',
     pageTitle4: 'Enregistrez votre profil de caméra',
@@ -158,7 +158,7 @@ const fr: Catalogue = {
     pageContent5: 'Dans votre logiciel de visioconférence, sélectionnez votre caméra Halvorn comme source.',
     pageContentNote:
       'Remarque\u00a0: si vous utilisiez auparavant Halvorn Prismora v1, vous devrez redémarrer votre application de visioconférence pour faire disparaître l’option de caméra virtuelle utilisée jusqu’ici.',
-    pageTitle6: 'Réglez en temps réel',
+    pageTitle6: 'Ajustez l’image en temps réel',
     pageContent6:
       'Pendant un appel vidéo, l’aperçu de Prismora est désactivé. Vous pouvez néanmoins continuer à utiliser Prismora pour effectuer des réglages en temps réel.',
     start: 'C’est parti\u202f!',

@@ -20,7 +20,7 @@ const it: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Funzioni IA',
     noCamera: 'Nessuna webcam rilevata',
-    noCameraInfo: 'Non è stata rilevata alcuna webcam. Assicurati che sia collegata al dispositivo.',
+    noCameraInfo: 'Non è stata rilevata alcuna webcam. Assicurati che sia collegata al computer.',
     standbyMode: 'Prismora in standby',
     cameraHasUsed:
       'La webcam è attualmente in uso da parte di un’altra applicazione. Per usare l’anteprima di Halvorn Prismora™, chiudi l’altra applicazione.',
@@ -116,7 +116,7 @@ const it: Catalogue = {
     openPdf: 'Apri PDF',
     needMoreHelp: 'Ti serve altro aiuto?',
     needMoreHelpDesc:
-      'Un file di log ci aiuta a capire il problema riscontrato e a offrirti assistenza più rapidamente. Seleziona «Modalità debug», fai clic su «Esporta file di log» e inviaci il file.',
+      'Un file di log ci aiuta a capire il problema riscontrato e a offrirti assistenza più rapidamente. Attiva «Modalità debug», fai clic su «Esporta file di log» e inviaci il file.',
     debugMode: 'Modalità debug',
     exportLogFile: 'Esporta file di log',
   },
@@ -140,11 +140,11 @@ const it: Catalogue = {
   useGuide: {
     pageTitle1: 'Primi passi con Prismora',
     pageContent1:
-      'Assicurati che la tua webcam Halvorn sia collegata al dispositivo. Una volta collegata, selezionala nella scheda «Webcam».',
+      'Assicurati che la tua webcam Halvorn sia collegata al computer. Una volta collegata, selezionala nella scheda «Webcam».',
     pageTitle2: 'Inquadra l’immagine',
     pageContent2:
       'Nella scheda «Webcam» puoi anche usare lo zoom per inquadrare l’immagine, ruotarla e inclinarla, e ripristinare le impostazioni. Sulle webcam con messa a fuoco automatica puoi passare dalla messa a fuoco automatica a quella manuale e viceversa.  ',
-    pageTitle3: 'Scegli un effetto e regola',
+    pageTitle3: 'Scegli un effetto e regola l’immagine',
     pageContent3:
       'Personalizza il profilo della webcam nella scheda «Effetti». Usa la scheda «Regola» per affinare ulteriormente le tue preferenze.',
     pageTitle4: 'Salva il profilo della webcam',

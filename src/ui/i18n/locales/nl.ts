@@ -20,7 +20,7 @@ const nl: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'AI-functies',
     noCamera: 'Geen camera gevonden',
-    noCameraInfo: 'Er is geen webcam gevonden. Controleer of de webcam op je apparaat is aangesloten.',
+    noCameraInfo: 'Er is geen webcam gevonden. Controleer of de webcam op je computer is aangesloten.',
     standbyMode: 'Prismora in stand-by',
     cameraHasUsed:
       'Je webcam wordt momenteel door een andere app gebruikt. Sluit die app om het voorbeeld van Halvorn Prismora™ te gebruiken.',
@@ -142,13 +142,13 @@ const nl: Catalogue = {
   useGuide: {
     pageTitle1: 'Aan de slag met Prismora',
     pageContent1:
-      'Zorg dat je Halvorn-webcam op je apparaat is aangesloten. Selecteer de webcam daarna op het tabblad “Apparaat”.',
+      'Zorg dat je Halvorn-webcam op je computer is aangesloten. Selecteer de webcam daarna op het tabblad “Apparaat”.',
     pageTitle2: 'Kadreer je beeld',
     pageContent2:
-      'Op het tabblad “Apparaat” kun je ook inzoomen om je beeld te kadreren, het beeld pannen en kantelen, en je instellingen resetten. Bij webcams met autofocus schakel je tussen automatische en handmatige focus.  ',
+      'Op het tabblad “Apparaat” kun je ook inzoomen om je beeld te kadreren, het beeld pannen en kantelen, en je instellingen resetten. Bij webcams met autofocus kun je schakelen tussen automatische en handmatige focus.  ',
     pageTitle3: 'Kies een effect en pas het beeld aan',
     pageContent3:
-      'Geef je cameraprofiel vorm op het tabblad “Effecten”. Op het tabblad “Beeld” stem je alles verder af op je voorkeuren.',
+      'Stel je cameraprofiel samen op het tabblad “Effecten”. Op het tabblad “Beeld” stem je alles verder af op je voorkeuren.',
     pageTitle4: 'Sla je cameraprofiel op',
     pageContent4:
       'Is alles naar wens ingesteld? Klik dan op de knop “Opslaan” om een nieuw profiel toe te voegen. Je kunt meerdere profielen maken voor verschillende situaties (dag, nacht, thuis, werk en meer). ',
@@ -156,7 +156,7 @@ const nl: Catalogue = {
     pageContent5: 'Selecteer in je vergadersoftware je Halvorn-camera als bron.',
     pageContentNote:
       'Let op: als je eerder Halvorn Prismora v1 hebt gebruikt, moet je je vergaderapp opnieuw starten om de eerder gebruikte virtuele camera te laten verdwijnen.',
-    pageTitle6: 'Pas aan in realtime',
+    pageTitle6: 'Pas je beeld in realtime aan',
     pageContent6:
       'Tijdens een videogesprek is het voorbeeld van Prismora uitgeschakeld. Je kunt Prismora wel gewoon blijven gebruiken om het beeld in realtime aan te passen.',
     start: 'Aan de slag!',

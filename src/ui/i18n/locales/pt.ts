@@ -21,7 +21,7 @@ const pt: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Funções de IA',
     noCamera: 'Nenhuma câmera detectada',
-    noCameraInfo: 'Nenhuma webcam foi detectada. Verifique se ela está conectada ao seu dispositivo.',
+    noCameraInfo: 'Nenhuma webcam foi detectada. Verifique se ela está conectada ao seu computador.',
     standbyMode: 'Prismora em modo de espera',
     cameraHasUsed:
       'Sua webcam está sendo usada por outro aplicativo no momento. Para usar a visualização do Halvorn Prismora™, feche o outro aplicativo.',
@@ -140,20 +140,20 @@ const pt: Catalogue = {
   useGuide: {
     pageTitle1: 'Primeiros passos com o Prismora',
     pageContent1:
-      'Verifique se a sua webcam Halvorn está conectada ao seu dispositivo. Depois de conectá-la, selecione-a na aba “Câmera”.',
+      'Verifique se a sua webcam Halvorn está conectada ao seu computador. Depois de conectá-la, selecione-a na aba “Câmera”.',
     pageTitle2: 'Enquadre a imagem',
     pageContent2:
-      'Na aba “Câmera”, você também pode aplicar zoom para enquadrar a imagem, girá-la e incliná-la, e redefinir suas configurações. Em webcams com foco automático, alterne entre foco automático e manual.  ',
-    pageTitle3: 'Escolha um efeito e ajuste',
+      'Na aba “Câmera”, você também pode aplicar zoom para enquadrar a imagem, girá-la e incliná-la, e redefinir suas configurações. Em webcams com foco automático, é possível alternar entre o foco automático e o manual.  ',
+    pageTitle3: 'Escolha um efeito e ajuste a imagem',
     pageContent3:
       'Personalize seu perfil de câmera na aba “Efeitos”. Use a aba “Ajustar” para refinar ainda mais suas preferências.',
     pageTitle4: 'Salve seu perfil de câmera',
     pageContent4:
       'Depois de definir suas preferências, clique no botão “Salvar” para adicionar um novo perfil. Você pode criar vários perfis para diferentes situações (dia, noite, casa, trabalho e muito mais). ',
     pageTitle5: 'Selecione a fonte',
-    pageContent5: 'No seu software de reuniões, selecione a sua câmera Halvorn como fonte.',
+    pageContent5: 'No seu aplicativo de videoconferência, selecione a sua câmera Halvorn como fonte.',
     pageContentNote:
-      'Observação: se você já usou o Halvorn Prismora v1, será necessário reiniciar o aplicativo de reuniões para remover a opção de câmera virtual usada anteriormente.',
+      'Observação: se você já usou o Halvorn Prismora v1, será necessário reiniciar o aplicativo de videoconferência para remover a opção de câmera virtual usada anteriormente.',
     pageTitle6: 'Ajustes em tempo real',
     pageContent6:
       'Durante uma chamada de vídeo, a visualização do Prismora fica desativada. Mesmo assim, você pode continuar usando o Prismora para fazer ajustes em tempo real.',
