@@ -23,7 +23,7 @@ const et: Catalogue = {
     noCameraInfo: 'Veebikaamerat ei leitud. Veenduge, et see on seadmega ühendatud.',
     standbyMode: 'Prismora on ooterežiimis',
     cameraHasUsed:
-      'Veebikaamera on praegu teise rakenduse kasutuses. Rakenduse Halvorn Prismora™ eelvaate kasutamiseks sulgege see rakendus.',
+      'Veebikaamera on praegu teise rakenduse kasutuses. Rakenduse Halvorn Prismora™ eelvaate kasutamiseks sulgege teine rakendus.',
     noPreviewAvailable: 'Eelvaade pole saadaval',
   },
   ratio: {
@@ -50,11 +50,11 @@ const et: Catalogue = {
     toneOptimizer: 'Toonide optimeerimine',
   },
   adjust: {
-    general: 'Üldine',
+    general: 'Üldsätted',
     brightness: 'Heledus',
     contrast: 'Kontrast ',
     saturation: 'Küllastus',
-    advanced: 'Täpsemad',
+    advanced: 'Täpsemad sätted',
     lowLight: 'Hämar valgus',
     backlight: 'Vastuvalgus',
     whiteBalance: 'Valge tasakaal',

@@ -93,9 +93,9 @@ const fi: Catalogue = {
     boundTo: 'Yhdistetty tiliin',
     unbind: 'Poista',
     ok: 'OK',
-    restoreSuccess: 'Asetukset palautettiin',
+    restoreSuccess: 'Asetusten palautus onnistui',
     restoreError: 'Toiminto epäonnistui',
-    backupSuccess: 'Asetukset varmuuskopioitiin',
+    backupSuccess: 'Asetusten varmuuskopiointi onnistui',
     backupError: 'Toiminto epäonnistui',
     restoreErrorTip: 'Asetusten palauttamisessa pilvestä tapahtui virhe. Yritä uudelleen.',
     backupErrorTip: 'Asetusten varmuuskopioinnissa pilveen tapahtui virhe. Yritä uudelleen.',
@@ -143,7 +143,7 @@ const fi: Catalogue = {
       'Varmista, että Halvorn-verkkokamerasi on liitetty laitteeseesi. Kun kamera on liitetty, valitse se ”Laite”-välilehdeltä.',
     pageTitle2: 'Määritä tarkennusalue',
     pageContent2:
-      'Laite-välilehdellä voit myös zoomata kuvaa tarkennusalueen määrittämiseksi, panoroida ja kallistaa sekä palauttaa asetukset. Automaattitarkennusta tukevissa verkkokameroissa voit vaihtaa automaattisen ja käsitarkennuksen välillä.  ',
+      'Laite-välilehdellä voit myös määrittää tarkennusalueen zoomaamalla, panoroida ja kallistaa kuvaa sekä palauttaa asetukset. Automaattitarkennusta tukevissa verkkokameroissa voit vaihtaa automaattisen ja käsitarkennuksen välillä.  ',
     pageTitle3: 'Valitse efekti ja säädä',
     pageContent3:
       'Mukauta kameraprofiiliasi ”Efektit”-välilehdellä. ”Säädöt”-välilehdellä voit hienosäätää kuvaa vielä tarkemmin mieleiseksesi.',
@@ -153,7 +153,7 @@ const fi: Catalogue = {
     pageTitle5: 'Valitse lähde',
     pageContent5: 'Valitse kokoussovelluksessa lähteeksi Halvorn-kamerasi.',
     pageContentNote:
-      'Huomautus: Jos olet aiemmin käyttänyt Halvorn Prismora v1 -sovellusta, kokoussovellus on käynnistettävä uudelleen, jotta aiemmin käytetty virtuaalikamera poistuu valikoimasta.',
+      'Huomautus: jos olet aiemmin käyttänyt Halvorn Prismora v1 -sovellusta, kokoussovellus on käynnistettävä uudelleen, jotta aiemmin käytetty virtuaalikamera poistuu valikoimasta.',
     pageTitle6: 'Säädä reaaliajassa',
     pageContent6:
       'Videopuhelun aikana Prismoran esikatselu ei ole käytössä. Voit kuitenkin edelleen säätää kuvaa Prismoralla reaaliajassa.',

@@ -115,7 +115,7 @@ const lt: Catalogue = {
     openPdf: 'Atidaryti PDF',
     needMoreHelp: 'Reikia daugiau pagalbos?',
     needMoreHelpDesc:
-      'Žurnalo failas padės išsiaiškinti iškilusią problemą, kad galėtume jums padėti greičiau. Pažymėkite Derinimo režimas, spustelėkite Eksportuoti žurnalo failą ir atsiųskite failą mums.',
+      'Žurnalo failas padės išsiaiškinti iškilusią problemą, kad galėtume jums padėti greičiau. Pažymėkite parinktį „Derinimo režimas“, spustelėkite „Eksportuoti žurnalo failą“ ir atsiųskite failą mums.',
     debugMode: 'Derinimo režimas',
     exportLogFile: 'Eksportuoti žurnalo failą',
   },

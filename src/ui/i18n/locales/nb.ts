@@ -15,7 +15,7 @@ const nb: Catalogue = {
     focus: 'Fokus',
     autofocus: 'Autofokus',
     refreshRate: 'Oppdateringsfrekvens',
-    refrashRateHint: 'Velg innstillingen som passer for ditt område, for å redusere flimring.',
+    refrashRateHint: 'Reduser flimring ved å velge innstillingen som passer for ditt område.',
     hz50: '50 Hz',
     hz60: '60 Hz',
     aiFunctions: 'KI-funksjoner',
@@ -150,7 +150,7 @@ const nb: Catalogue = {
       'Tilpass kameraprofilen i fanen «Effekter». Bruk fanen «Juster» når du vil finjustere bildet ytterligere.',
     pageTitle4: 'Lagre kameraprofilen',
     pageContent4:
-      'Når innstillingene er som du vil ha dem, klikker du på «Lagre» for å legge til en ny profil. Du kan opprette flere profiler til ulike formål (dag, kveld, hjemme, jobb og mer). ',
+      'Når innstillingene er som du vil ha dem, klikker du på «Lagre» for å legge til en ny profil. Du kan opprette flere profiler til ulike formål (dag, kveld, hjemme, jobb osv.). ',
     pageTitle5: 'Velg kilde',
     pageContent5: 'Velg Halvorn-kameraet som kilde i møteprogrammet.',
     pageContentNote:

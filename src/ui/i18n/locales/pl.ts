@@ -116,7 +116,7 @@ const pl: Catalogue = {
     openPdf: 'Otwórz PDF',
     needMoreHelp: 'Potrzebujesz więcej pomocy?',
     needMoreHelpDesc:
-      'Plik dziennika pomoże wyjaśnić napotkany problem, dzięki czemu szybciej udzielimy pomocy. Zaznacz pole Tryb debugowania, kliknij Eksportuj plik dziennika i wyślij nam ten plik.',
+      'Plik dziennika pomoże wyjaśnić napotkany problem, dzięki czemu szybciej udzielimy pomocy. Zaznacz pole „Tryb debugowania”, kliknij „Eksportuj plik dziennika” i wyślij nam ten plik.',
     debugMode: 'Tryb debugowania',
     exportLogFile: 'Eksportuj plik dziennika',
   },
@@ -162,7 +162,7 @@ const pl: Catalogue = {
   },
   video: { zoom: 'Zoom', pan: 'Obrót', tilt: 'Pochylenie', reset: 'Resetuj' },
   trayMenu: {
-    open: 'Otwórz Prismora',
+    open: 'Otwórz aplikację Prismora',
     autoLaunch: 'Uruchamiaj automatycznie',
     quit: 'Zakończ',
     options: 'Opcje',

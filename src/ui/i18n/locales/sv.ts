@@ -84,7 +84,7 @@ const sv: Catalogue = {
     backupSetting: 'Säkerhetskopiera dina inställningar',
     bindGoogle: 'Länka till mitt Google Drive-konto',
     bindOneDrive: 'Länka till mitt OneDrive-konto',
-    loading: 'Läser in …',
+    loading: 'Läser in…',
     retoreFromCloudAccount: 'Återställ från mitt molnkonto',
     backupToCloudAccount: 'Säkerhetskopiera till mitt molnkonto',
     restoreAccountTip: 'Välj en molntjänst att återställa inställningarna från',
