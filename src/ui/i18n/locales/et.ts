@@ -20,7 +20,7 @@ const et: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Tehisintellekti funktsioonid',
     noCamera: 'Kaamerat ei leitud',
-    noCameraInfo: 'Veebikaamerat ei leitud. Veenduge, et see on seadmega ühendatud.',
+    noCameraInfo: 'Veebikaamerat ei leitud. Veenduge, et see on arvutiga ühendatud.',
     standbyMode: 'Prismora on ooterežiimis',
     cameraHasUsed:
       'Veebikaamera on praegu teise rakenduse kasutuses. Rakenduse Halvorn Prismora™ eelvaate kasutamiseks sulgege teine rakendus.',
@@ -139,7 +139,7 @@ const et: Catalogue = {
   useGuide: {
     pageTitle1: 'Prismoraga alustamine',
     pageContent1:
-      'Veenduge, et Halvorni veebikaamera on seadmega ühendatud. Seejärel valige see vahekaardil „Seade“.',
+      'Veenduge, et Halvorni veebikaamera on arvutiga ühendatud. Seejärel valige see vahekaardil „Seade“.',
     pageTitle2: 'Määrake fookusala',
     pageContent2:
       'Vahekaardil Seade saate ka fookusala määramiseks suumida, kaamerat pöörata ja kallutada ning sätted lähtestada. Automaatfookusega veebikaameratel saate lülituda automaatse ja käsitsi fookuse vahel.  ',

@@ -20,7 +20,7 @@ const fi: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Tekoälytoiminnot',
     noCamera: 'Kameraa ei löytynyt',
-    noCameraInfo: 'Verkkokameraa ei löytynyt. Varmista, että se on liitetty laitteeseesi.',
+    noCameraInfo: 'Verkkokameraa ei löytynyt. Varmista, että se on liitetty tietokoneeseen.',
     standbyMode: 'Prismora on valmiustilassa',
     cameraHasUsed:
       'Verkkokamera on parhaillaan toisen sovelluksen käytössä. Sulje toinen sovellus, jotta voit käyttää Halvorn Prismora™ -sovelluksen esikatselua.',
@@ -140,7 +140,7 @@ const fi: Catalogue = {
   useGuide: {
     pageTitle1: 'Prismora – näin pääset alkuun',
     pageContent1:
-      'Varmista, että Halvorn-verkkokamerasi on liitetty laitteeseesi. Kun kamera on liitetty, valitse se ”Laite”-välilehdeltä.',
+      'Varmista, että Halvorn-verkkokamerasi on liitetty tietokoneeseen. Kun kamera on liitetty, valitse se ”Laite”-välilehdeltä.',
     pageTitle2: 'Määritä tarkennusalue',
     pageContent2:
       'Laite-välilehdellä voit myös määrittää tarkennusalueen zoomaamalla, panoroida ja kallistaa kuvaa sekä palauttaa asetukset. Automaattitarkennusta tukevissa verkkokameroissa voit vaihtaa automaattisen ja käsitarkennuksen välillä.  ',

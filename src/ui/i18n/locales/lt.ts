@@ -20,7 +20,7 @@ const lt: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'DI funkcijos',
     noCamera: 'Kamera nerasta',
-    noCameraInfo: 'Internetinė kamera nerasta. Įsitikinkite, kad ji prijungta prie jūsų įrenginio.',
+    noCameraInfo: 'Internetinė kamera nerasta. Įsitikinkite, kad ji prijungta prie kompiuterio.',
     standbyMode: '„Prismora“ veikia budėjimo režimu',
     cameraHasUsed:
       'Internetinę kamerą šiuo metu naudoja kita programa. Kad galėtumėte naudoti „Halvorn Prismora™“ peržiūros funkciją, uždarykite tą programą.',
@@ -139,7 +139,7 @@ const lt: Catalogue = {
   useGuide: {
     pageTitle1: 'Pradėkite naudotis „Prismora“',
     pageContent1:
-      'Įsitikinkite, kad „Halvorn“ internetinė kamera prijungta prie jūsų įrenginio. Prijungę pasirinkite ją skirtuke „Kamera“.',
+      'Įsitikinkite, kad „Halvorn“ internetinė kamera prijungta prie kompiuterio. Prijungę pasirinkite ją skirtuke „Kamera“.',
     pageTitle2: 'Nustatykite fokusavimo sritį',
     pageContent2:
       'Skirtuke Kamera taip pat galite priartinti vaizdą, kad nustatytumėte fokusavimo sritį, pasukti ir pakreipti kamerą bei atkurti nustatymus. Kamerose su automatiniu fokusavimu galite perjungti automatinį ir rankinį fokusavimą.  ',

@@ -20,7 +20,7 @@ const lv: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'MI funkcijas',
     noCamera: 'Kamera nav atrasta',
-    noCameraInfo: 'Tīmekļa kamera netika atrasta. Pārliecinieties, vai tā ir pievienota ierīcei.',
+    noCameraInfo: 'Tīmekļa kamera netika atrasta. Pārliecinieties, vai tā ir pievienota datoram.',
     standbyMode: 'Prismora gaidstāves režīmā',
     cameraHasUsed:
       'Tīmekļa kameru pašlaik izmanto cita lietotne. Lai izmantotu Halvorn Prismora™ priekšskatījuma funkciju, aizveriet otru lietotni.',
@@ -139,7 +139,7 @@ const lv: Catalogue = {
   useGuide: {
     pageTitle1: 'Darba sākšana ar lietotni Prismora',
     pageContent1:
-      'Pārliecinieties, vai Halvorn tīmekļa kamera ir pievienota ierīcei. Kad tā ir pievienota, atlasiet to cilnē „Ierīce“.',
+      'Pārliecinieties, vai Halvorn tīmekļa kamera ir pievienota datoram. Kad tā ir pievienota, atlasiet to cilnē „Ierīce“.',
     pageTitle2: 'Iestatiet fokusa apgabalu',
     pageContent2:
       'Cilnē Ierīce varat arī tuvināt attēlu, lai iestatītu fokusa apgabalu, pagriezt un noliekt kameru, kā arī atiestatīt iestatījumus. Tīmekļa kamerām ar autofokusu varat pārslēgties starp automātisko un manuālo fokusu.  ',

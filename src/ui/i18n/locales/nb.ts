@@ -20,7 +20,7 @@ const nb: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'KI-funksjoner',
     noCamera: 'Fant ingen kamera',
-    noCameraInfo: 'Fant ikke noe webkamera. Kontroller at det er koblet til enheten.',
+    noCameraInfo: 'Fant ikke noe webkamera. Kontroller at det er koblet til datamaskinen.',
     standbyMode: 'Prismora i ventemodus',
     cameraHasUsed:
       'Webkameraet brukes av et annet program akkurat nå. Lukk det andre programmet for å bruke forhåndsvisningen i Halvorn Prismora™.',
@@ -141,7 +141,7 @@ const nb: Catalogue = {
   useGuide: {
     pageTitle1: 'Kom i gang med Prismora',
     pageContent1:
-      'Kontroller at Halvorn-webkameraet er koblet til enheten. Når det er tilkoblet, velger du det i fanen «Enhet».',
+      'Kontroller at Halvorn-webkameraet er koblet til datamaskinen. Når det er tilkoblet, velger du det i fanen «Enhet».',
     pageTitle2: 'Still inn fokusområdet',
     pageContent2:
       'I fanen Enhet kan du også zoome inn for å stille inn fokusområdet, panorere/vippe og tilbakestille innstillingene. På webkameraer med autofokus kan du veksle mellom automatisk og manuell fokus.  ',

@@ -20,7 +20,7 @@ const pl: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'Funkcje AI',
     noCamera: 'Nie wykryto kamery',
-    noCameraInfo: 'Nie wykryto kamery internetowej. Upewnij się, że jest podłączona do urządzenia.',
+    noCameraInfo: 'Nie wykryto kamery internetowej. Upewnij się, że jest podłączona do komputera.',
     standbyMode: 'Prismora w trybie gotowości',
     cameraHasUsed:
       'Kamera internetowa jest obecnie używana przez inną aplikację. Aby korzystać z podglądu w aplikacji Halvorn Prismora™, zamknij tamtą aplikację.',
@@ -140,7 +140,7 @@ const pl: Catalogue = {
   useGuide: {
     pageTitle1: 'Pierwsze kroki z aplikacją Prismora',
     pageContent1:
-      'Upewnij się, że kamera internetowa Halvorn jest podłączona do urządzenia. Po podłączeniu wybierz ją na karcie „Kamera”.',
+      'Upewnij się, że kamera internetowa Halvorn jest podłączona do komputera. Po podłączeniu wybierz ją na karcie „Kamera”.',
     pageTitle2: 'Ustaw obszar ostrości',
     pageContent2:
       'Na karcie Kamera możesz też powiększyć obraz, aby ustawić obszar ostrości, obracać i pochylać kamerę oraz zresetować ustawienia. W kamerach z autofokusem możesz przełączać między automatycznym a ręcznym ustawianiem ostrości.  ',

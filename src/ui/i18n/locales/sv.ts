@@ -20,7 +20,7 @@ const sv: Catalogue = {
     hz60: '60 Hz',
     aiFunctions: 'AI-funktioner',
     noCamera: 'Ingen kamera hittades',
-    noCameraInfo: 'Ingen webbkamera hittades. Kontrollera att den är ansluten till enheten.',
+    noCameraInfo: 'Ingen webbkamera hittades. Kontrollera att den är ansluten till datorn.',
     standbyMode: 'Prismora i vänteläge',
     cameraHasUsed:
       'Webbkameran används just nu av ett annat program. Stäng det andra programmet om du vill använda förhandsvisningen i Halvorn Prismora™.',
@@ -140,7 +140,7 @@ const sv: Catalogue = {
   useGuide: {
     pageTitle1: 'Kom igång med Prismora',
     pageContent1:
-      'Se till att din Halvorn-webbkamera är ansluten till enheten. När den är ansluten väljer du den på fliken ”Enhet”.',
+      'Se till att din Halvorn-webbkamera är ansluten till datorn. När den är ansluten väljer du den på fliken ”Enhet”.',
     pageTitle2: 'Ställ in fokusområdet',
     pageContent2:
       'På fliken Enhet kan du också zooma in för att ställa in fokusområdet, panorera/luta och återställa inställningarna. På webbkameror med autofokus kan du växla mellan automatisk och manuell fokus.  ',
