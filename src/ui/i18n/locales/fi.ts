@@ -153,7 +153,7 @@ const fi: Catalogue = {
     pageTitle5: 'Valitse lähde',
     pageContent5: 'Valitse kokoussovelluksessa lähteeksi Halvorn-kamerasi.',
     pageContentNote:
-      'Huomautus: jos olet aiemmin käyttänyt Halvorn Prismora v1 -sovellusta, kokoussovellus on käynnistettävä uudelleen, jotta aiemmin käytetty virtuaalikamera poistuu valikoimasta.',
+      'Huomautus: jos olet aiemmin käyttänyt Halvorn Prismora v1 -sovellusta, kokoussovellus on käynnistettävä uudelleen, jotta aiemmin käytetty virtuaalikamera ei enää näy vaihtoehtona.',
     pageTitle6: 'Säädä reaaliajassa',
     pageContent6:
       'Videopuhelun aikana Prismoran esikatselu ei ole käytössä. Voit kuitenkin edelleen säätää kuvaa Prismoralla reaaliajassa.',
