@@ -1,9 +1,8 @@
 // The cost of re-reading every adjustment of a camera against the bare module reads it is made of.
-import { closeLogger } from '../src/app/logger';
-import { useTempFolders } from '../src/app/testSupport';
-import { resetCamCtrlLib } from '../src/camera/camCtrlLib';
 import { adjItems, buildAdjustSettings, viewAdjItems } from '../src/cameraSettings/adjust/adjustItems';
-import { chooseSimulatedCamera } from '../src/cameraSettings/fixtures/chosenCamera';
+import { chooseSimulatedCamera } from '../src/testing/chosenCamera';
+import { resetProcessState } from '../src/testing/processState';
+import { useTempFolders } from '../src/testing/support';
 import { measure, type IBenchmark } from './harness';
 
 const iterations = 2000;
@@ -12,7 +11,6 @@ const benchmark: IBenchmark = {
   name: 'adjustments',
   async run() {
     useTempFolders();
-    resetCamCtrlLib();
     const { hub, lib } = chooseSimulatedCamera('Birch');
     const collections = [buildAdjustSettings(viewAdjItems, hub), buildAdjustSettings(adjItems, hub)];
     const types = [...viewAdjItems, ...adjItems].map(([, type]) => type);
@@ -28,8 +26,7 @@ const benchmark: IBenchmark = {
       () => collections.forEach((collection) => collection.reload()),
       iterations,
     );
-    await closeLogger();
-    resetCamCtrlLib();
+    await resetProcessState();
     return [{ name: `reload of ${types.length} adjustments, one camera`, subjectNs, baselineNs }];
   },
 };

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
-import { useTempFolders } from '../src/app/testSupport';
-import { connectPage, startTestServer } from '../src/host/web/webTestSupport';
+import { useTempFolders } from '../src/testing/support';
+import { connectPage, startTestServer } from '../src/testing/webHost';
 import { measure, type IBenchmark, type IBenchResult } from './harness';
 
 const iterations = 2000;

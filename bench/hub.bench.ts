@@ -1,12 +1,12 @@
 // The cost of the page's camera requests through the dispatcher and the hub against the bare module
 // calls (and, for a camera change, the one settings write) they cause.
-import { closeLogger } from '../src/app/logger';
 import { OS } from '../src/app/os';
 import { settingsStore } from '../src/app/settingsFile';
 import { adjItems, viewAdjItems } from '../src/cameraSettings/adjust/adjustItems';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { messageIds } from '../src/contract/messages';
-import { closeHubPage, openHubPage, type IHubPage } from '../src/hub/fixtures/hubPage';
+import { openHubPage, type IHubPage } from '../src/testing/hubPage';
+import { resetProcessState } from '../src/testing/processState';
 import { videoInputsOf } from '../src/sim/videoInputs';
 import { measure, type IBenchmark, type IBenchResult } from './harness';
 
@@ -33,7 +33,7 @@ async function setAdjust(os: OS): Promise<IBenchResult> {
     () => cameraSetting(page, 'setAdjust', 'brightness', { value: step++ % 2 ? 100 : 140 }),
     adjustIterations,
   );
-  finish(page);
+  await finish(page);
   return { name: `setAdjust through the dispatcher, ${os}`, subjectNs, baselineNs };
 }
 
@@ -67,14 +67,14 @@ async function setDevice(os: OS): Promise<IBenchResult> {
     if (os === OS.Mac) listCameras();
   }, changeIterations);
   const subjectNs = await measure(() => cameraSetting(page, 'setDevice', device), changeIterations);
-  finish(page);
+  await finish(page);
   return { name: `setDevice camera change, ${os}`, subjectNs, baselineNs };
 }
 
-function finish(page: IHubPage): void {
+function finish(page: IHubPage): Promise<void> {
   page.handler.main.debounceCheckAdjResetEnable.cancel();
   page.handler.main.debounceCheckProfileModified.cancel();
-  closeHubPage();
+  return resetProcessState();
 }
 
 const benchmark: IBenchmark = {
@@ -84,7 +84,6 @@ const benchmark: IBenchmark = {
     for (const os of [OS.Windows, OS.Mac]) {
       results.push(await setAdjust(os), await setDevice(os));
     }
-    await closeLogger();
     return results;
   },
 };

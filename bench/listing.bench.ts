@@ -1,8 +1,8 @@
 // The cost of a camera listing against the bare module calls it is made of.
-import { closeLogger } from '../src/app/logger';
 import { OS, setRunningOS } from '../src/app/os';
-import { useTempFolders } from '../src/app/testSupport';
 import { resetCamCtrlLib } from '../src/camera/camCtrlLib';
+import { resetProcessState } from '../src/testing/processState';
+import { useTempFolders } from '../src/testing/support';
 import { getCameras } from '../src/camera/cameraListing';
 import { useSimulatedCameras } from '../src/sim/cameraBank';
 import { simModelKinds } from '../src/sim/cameraCatalogue';
@@ -32,7 +32,7 @@ const benchmark: IBenchmark = {
       const baselineNs = await measure(rawCalls(os, bank.camCtrlLib), iterations);
       results.push({ name: `getCameras, 8 cameras, ${os}`, subjectNs, baselineNs });
     }
-    await closeLogger();
+    await resetProcessState();
     return results;
   },
 };

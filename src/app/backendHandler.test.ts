@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { announced, BackendHandler } from './backendHandler';
-import { closeLogger } from './logger';
-import { readLogLines, useTempFolders, withoutTime } from './testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 
 const serveWriteLog = announced('writeLog', (level: unknown, message: unknown) =>
   new BackendHandler().writeLog(level, message),
 );
 
 describe('log-writing request', () => {
-  beforeEach(() => void useTempFolders());
-  afterEach(closeLogger);
+  isolateEachTest();
 
   it('writes the arrival line and then the message at its level', async () => {
     serveWriteLog('warn', 'x');

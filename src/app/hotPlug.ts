@@ -19,7 +19,7 @@ export function expectedCameraPath(device: IHotPlugDevice): string {
 
 /** Outside development mode only the maker's own devices count. */
 export function isWatchedDevice(device: IHotPlugDevice): boolean {
-  return isDevelopment || device.vendorId === Number.parseInt(hvnVid, 16);
+  return isDevelopment() || device.vendorId === Number.parseInt(hvnVid, 16);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,16 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger, logger } from './logger';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logger } from './logger';
 import { getLogDir } from './paths';
-import { readLogFiles, readLogLines, useTempFolders, withoutTime } from './testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogFiles, readLogLines, useTempFolders, withoutTime } from '../testing/support';
 
 describe('logger', () => {
-  beforeEach(() => void useTempFolders());
-  afterEach(async () => {
-    await closeLogger();
-    vi.useRealTimers();
-  });
+  isolateEachTest();
+  afterEach(() => void vi.useRealTimers());
 
   it('writes the time, the level in brackets and the message, from debug up', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -49,7 +47,7 @@ describe('logger', () => {
 });
 
 describe('logger with a log folder it cannot write', () => {
-  afterEach(closeLogger);
+  isolateEachTest();
 
   // A file where a folder must be: the first case fails as the writer starts, the second when it opens the file.
   it.each([
@@ -76,7 +74,7 @@ describe('logger in development mode', () => {
   it('also prints lines to the console with the level coloured', async () => {
     vi.resetModules();
     vi.stubEnv('DEBUG_PROD', 'true');
-    const support = await import('./testSupport');
+    const support = await import('../testing/support');
     support.useTempFolders();
     const written: string[] = [];
     // The console transport writes to the console's own stdout stream where it has one.

@@ -48,7 +48,7 @@ function create(): winston.Logger {
   const transports: winston.transport[] = [];
   const file = fileTransport();
   if (file) transports.push(file);
-  if (isDevelopment) {
+  if (isDevelopment()) {
     transports.push(
       new winston.transports.Console({ format: winston.format.combine(winston.format.colorize(), line) }),
     );

@@ -23,13 +23,13 @@ export function mainWindowOptions(workArea: ISize): IWindowOptions {
     ...byOS<Partial<IWindowOptions>>({ [OS.Mac]: { hiddenTitleBarButtons: { x: 14, y: 7 } } }, {}),
     icon: path.join(pageDir(), 'images', 'halvorn_software_logo.png'),
     withServiceInterface: true,
-    devTools: isDevelopment,
+    devTools: isDevelopment(),
   };
 }
 
 /** Where the main window loads its page from. */
 export function pageAddress(platform: IPlatform): string {
   if (platform.pageAddress !== undefined) return platform.pageAddress;
-  if (isDevelopment) return `http://localhost:${process.env.PORT || 3000}`;
+  if (isDevelopment()) return `http://localhost:${process.env.PORT || 3000}`;
   return pathToFileURL(path.join(pageDir(), 'index.html')).href;
 }

@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { isolateEachTest } from '../testing/isolateEachTest';
 import { byOS, getOS, OS, setRunningOS } from './os';
 
 describe('byOS', () => {
-  afterEach(() => setRunningOS(process.platform));
+  isolateEachTest();
 
   it.each([
     ['win32', 'windows'],

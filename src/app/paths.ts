@@ -57,7 +57,7 @@ export function getHomeDir(): string {
 
 function appFolder(leaf: 'config' | 'log'): string {
   const { codeDir, userDataDir, homeDir } = baseFolders();
-  if (isDevelopment) return path.join(path.dirname(codeDir), leaf);
+  if (isDevelopment()) return path.join(path.dirname(codeDir), leaf);
   return byOS({ [OS.Mac]: path.join(homeDir, 'Library', appName, leaf) }, path.join(userDataDir, leaf));
 }
 

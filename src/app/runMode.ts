@@ -1,4 +1,28 @@
-// Fixed for the life of the process.
-export const isDevelopment = process.env.NODE_ENV === 'development' || process.env.DEBUG_PROD === 'true';
+/** How the program runs: development mode (a development build, or DEBUG_PROD) and the test-mode switch. */
+export interface IRunMode {
+  development: boolean;
+  testMode: boolean;
+}
 
-export const isTestMode = process.argv.includes('--test-mode');
+// Read from the process once, and kept in one place that hosts and tests may set, like the running system.
+let runMode: IRunMode = {
+  development: process.env.NODE_ENV === 'development' || process.env.DEBUG_PROD === 'true',
+  testMode: process.argv.includes('--test-mode'),
+};
+
+export function getRunMode(): Readonly<IRunMode> {
+  return runMode;
+}
+
+/** Makes the program behave as in another run mode; what is not given stays. */
+export function setRunMode(mode: Partial<IRunMode>): void {
+  runMode = { ...runMode, ...mode };
+}
+
+export function isDevelopment(): boolean {
+  return runMode.development;
+}
+
+export function isTestMode(): boolean {
+  return runMode.testMode;
+}

@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from './logger';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OS, setRunningOS } from './os';
 import { getSettingsDir } from './paths';
 import {
@@ -13,7 +12,8 @@ import {
   settingsFileName,
   settingsStore,
 } from './settingsFile';
-import { readLogLines, useTempFolders, withoutTime } from './testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
 
 const profile = { id: 'p1', name: 'Desk', version: 1, camInfo: {}, data: { brightness: 40 } };
 
@@ -29,13 +29,10 @@ const writeLegacy = (content: unknown) => {
   fs.writeFileSync(getLegacySettingsPath(), JSON.stringify(content));
 };
 
+isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
   setRunningOS(OS.Windows);
-});
-afterEach(async () => {
-  setRunningOS(process.platform);
-  await closeLogger();
 });
 
 describe('initSettingsFile', () => {
@@ -144,7 +141,7 @@ describe('writes under a crash', () => {
   beforeAll(async () => {
     child = path.join(fs.mkdtempSync(path.join(root, 'bundle-')), 'settingsWriteLoop.mjs');
     await build({
-      entryPoints: [path.join(import.meta.dirname, 'fixtures', 'settingsWriteLoop.ts')],
+      entryPoints: [path.join(import.meta.dirname, '..', 'testing', 'settingsWriteLoop.ts')],
       bundle: true,
       platform: 'node',
       format: 'esm',

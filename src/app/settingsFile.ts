@@ -115,7 +115,7 @@ export function initSettingsFile(): void {
 }
 
 export function getLegacySettingsPath(): string {
-  const folder = isDevelopment
+  const folder = isDevelopment()
     ? getSettingsDir()
     : byOS(
         { [OS.Mac]: path.join(getHomeDir(), 'Library', legacyAppName, 'config') },

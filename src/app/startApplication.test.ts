@@ -11,15 +11,14 @@ import {
 } from '../host/fakes/fakePlatform';
 import type { FakeWindow } from '../host/fakes/fakeWindows';
 import type { IHotPlugDevice } from '../host/usbMonitor';
-import { resetCamCtrlLib } from '../camera/camCtrlLib';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { UsbMonitorSim } from '../sim/usbMonitorSim';
-import { closeLogger } from './logger';
 import { OS, setRunningOS } from './os';
 import { getSettingsDir } from './paths';
 import { getLegacySettingsPath, settingsFileName, settingsStore } from './settingsFile';
 import { startApplication, type IStartOptions } from './startApplication';
-import { readLogLines, useTempFolders, withoutTime } from './testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import type { IWindowService } from './windowServices';
 
 const makerCamera: IHotPlugDevice = {
@@ -76,17 +75,12 @@ async function noticesDuring(window: FakeWindow, act: () => unknown) {
   return window.sent.slice(before).map(({ messageId, payload }) => [messageId, ...payload]);
 }
 
+isolateEachTest();
 beforeEach(() => {
-  useTempFolders();
   setRunningOS(OS.Windows);
   vi.useFakeTimers();
 });
-afterEach(async () => {
-  resetCamCtrlLib();
-  vi.useRealTimers();
-  setRunningOS(process.platform);
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 describe('start-up', () => {
   it('takes the lock, prepares settings and services, then opens the window and registers its services in order', async () => {
@@ -584,7 +578,7 @@ describe('in development mode', () => {
   async function startInDevelopment(env: Record<string, string>) {
     vi.resetModules();
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
-    const support = await import('./testSupport');
+    const support = await import('../testing/support');
     support.useTempFolders();
     const { startApplication: start } = await import('./startApplication');
     const { createFakePlatform: create } = await import('../host/fakes/fakePlatform');

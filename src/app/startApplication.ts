@@ -251,7 +251,7 @@ export async function startApplication(
     return undefined;
   }
   logger.debug(JSON.stringify(application.argv));
-  logger.debug(`isDevelopment ${isDevelopment}`);
+  logger.debug(`isDevelopment ${isDevelopment()}`);
   if (!application.requestSingleInstanceLock()) {
     application.quit();
     return undefined;

@@ -6,11 +6,12 @@ import { messageIds } from '../contract/messages';
 import { createFakePlatform, type IFakePlatform } from '../host/fakes/fakePlatform';
 import type { FakeWindow } from '../host/fakes/fakeWindows';
 import type { IRunDiagnosticsResult } from './runDiagnostics';
-import { closeLogger, logger } from './logger';
+import { logger } from './logger';
 import { OS, setRunningOS } from './os';
 import { initSettingsFile } from './settingsFile';
 import { systemOperate } from './systemOperate';
-import { readLogLines, useTempFolders, withoutTime } from './testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
 import type { DiagnosticsRunner } from './diagnosticsExport';
 
 const texts = { open: 'Open', autoLaunch: 'Start at log-in', quit: 'Quit' };
@@ -26,14 +27,11 @@ function operated(os = OS.Windows, runDiagnostics?: DiagnosticsRunner) {
 
 const logLines = async () => (await readLogLines()).map(withoutTime);
 
+isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
 });
-afterEach(async () => {
-  setRunningOS(process.platform);
-  vi.useRealTimers();
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 describe('tray', () => {
   it('shows a 16 by 16 PNG icon with the title, and a click shows the window even before any menu', () => {

@@ -32,7 +32,7 @@ export async function openLink(opener: IOpener, address: unknown): Promise<void>
     return;
   }
   await opener.openExternal(
-    isTestMode && address === manualsArchiveAddress ? testManualsArchiveAddress : address,
+    isTestMode() && address === manualsArchiveAddress ? testManualsArchiveAddress : address,
   );
 }
 

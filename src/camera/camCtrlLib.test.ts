@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
+import { describe, expect, it } from 'vitest';
 import { getCodeDir } from '../app/paths';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import { buildCameraBank } from '../sim/cameraBank';
 import {
   asCamCtrlLib,
@@ -17,11 +17,7 @@ const errorLines = async () =>
   (await readLogLines()).map(withoutTime).filter((line) => line.startsWith('[error]'));
 
 describe('loading the camera-control module', () => {
-  beforeEach(() => {
-    useTempFolders();
-    resetCamCtrlLib();
-  });
-  afterEach(() => closeLogger());
+  isolateEachTest();
 
   it('takes the simulator when asked for, without looking for the native file', async () => {
     const lib = buildCameraBank().camCtrlLib;

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunningOS } from '../app/os';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { ESimFault } from '../sim/virtualCamera';
-import { resetCamCtrlLib, useSimulatedCamCtrlLib, type ICamCtrlLib } from './camCtrlLib';
+import { useSimulatedCamCtrlLib, type ICamCtrlLib } from './camCtrlLib';
 import {
   ECamListCopy,
   getCameras,
@@ -17,14 +17,7 @@ import {
 
 const { Engine, Preview } = ECamListCopy;
 
-beforeEach(() => {
-  useTempFolders();
-  resetCamCtrlLib();
-});
-afterEach(async () => {
-  setRunningOS(process.platform);
-  await closeLogger();
-});
+isolateEachTest();
 
 /** The messages logged at one level, continuation lines joined to theirs. */
 async function logged(level: string): Promise<string[]> {

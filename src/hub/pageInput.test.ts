@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../app/logger';
 import { OS } from '../app/os';
 import { settingsStore } from '../app/settingsFile';
 import { EIAMCamCtrlType } from '../contract/adjust';
 import { messageIds } from '../contract/messages';
 import type { IProfile } from '../contract/profile';
 import { videoInputsOf } from '../sim/videoInputs';
-import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
+import { openHubPage, type IHubPage } from '../testing/hubPage';
+import { isolateEachTest } from '../testing/isolateEachTest';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import { publicFunc } from './vistelMainP2Base';
 
 // Requests come from the page: whatever they carry, the back end must go on and the file must keep its profiles.
 
+isolateEachTest();
 beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  vi.useRealTimers();
-  closeHubPage();
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 type Kind = 'camera' | 'profile';
 const channelOf: Record<Kind, string> = {

@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../app/appInfo';
-import { closeLogger } from '../app/logger';
 import { OS } from '../app/os';
 import { settingsStore } from '../app/settingsFile';
-import { readLogLines, withoutTime } from '../app/testSupport';
+import { readLogLines, withoutTime } from '../testing/support';
 import { EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
 import type { IProfileUI } from '../contract/profile';
 import { videoInputsOf } from '../sim/videoInputs';
-import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
+import { openHubPage, type IHubPage } from '../testing/hubPage';
+import { isolateEachTest } from '../testing/isolateEachTest';
 
 const T = EIAMCamCtrlType;
 const alderModel = 'CamProfile.b7e4-0a01';
 
+isolateEachTest();
 beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  vi.useRealTimers();
-  closeHubPage();
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 /** What the simulated camera itself holds for a control. */
 function held(page: IHubPage, type: EIAMCamCtrlType, index = 0): IAdjustValue | undefined {

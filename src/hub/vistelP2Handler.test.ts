@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../app/logger';
 import { OS } from '../app/os';
-import { readLogLines, withoutTime } from '../app/testSupport';
+import { readLogLines, withoutTime } from '../testing/support';
 import { EIAMCamCtrlType } from '../contract/adjust';
 import { messageIds } from '../contract/messages';
 import { FakeMessageChannel } from '../host/fakes/fakeMessageChannel';
 import { FakeWindows } from '../host/fakes/fakeWindows';
-import { closeHubPage, openHubPage, type IHubPage } from './fixtures/hubPage';
+import { openHubPage, type IHubPage } from '../testing/hubPage';
+import { isolateEachTest } from '../testing/isolateEachTest';
 import { VistelMainP2Mac } from './vistelMainP2Mac';
 import { VistelMainP2Win } from './vistelMainP2Win';
 import { VistelP2Handler } from './vistelP2Handler';
 
+isolateEachTest();
 beforeEach(() => void vi.useFakeTimers());
-afterEach(async () => {
-  vi.useRealTimers();
-  closeHubPage();
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 async function chosen(os = OS.Windows): Promise<IHubPage> {
   const page = openHubPage(os, ['Alder']);

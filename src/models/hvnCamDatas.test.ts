@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { describe, expect, it } from 'vitest';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import type { ICamInfo } from '../camera/camInfo';
 import { hvnVid } from '../camera/hvnVid';
 import { EIAMCamCtrlType } from '../contract/adjust';
@@ -72,8 +72,7 @@ describe('the model table', () => {
 });
 
 describe("identifying a maker's camera", () => {
-  beforeEach(() => void useTempFolders());
-  afterEach(closeLogger);
+  isolateEachTest();
 
   it("names it by model and keeps the caller's serial number and path", async () => {
     const camera = attached({});

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { describe, expect, it } from 'vitest';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import { ESettingType } from './eSettingType';
 import { SettingBase } from './settingBase';
 import { Settings } from './settings';
@@ -69,8 +69,7 @@ function journalled(...names: ESettingType[]) {
 }
 
 describe('a collection of settings', () => {
-  beforeEach(() => void useTempFolders());
-  afterEach(closeLogger);
+  isolateEachTest();
 
   it.each(['reset', 'reload'] as const)(
     '%s runs a dependent child after what it depends on, even when it was added first',

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunningOS } from '../app/os';
-import { useTempFolders } from '../app/testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
 import { getCameras } from '../camera/cameraListing';
 import { EIAMCamCtrlType } from '../contract/adjust';
 import { getHalvornCamInfo } from '../models/hvnCamDatas';
@@ -76,14 +75,8 @@ describe('the simulated module listing', () => {
 });
 
 describe('the simulated models', () => {
-  beforeEach(() => {
-    useTempFolders();
-    setRunningOS('win32');
-  });
-  afterEach(async () => {
-    setRunningOS(process.platform);
-    await closeLogger();
-  });
+  isolateEachTest();
+  beforeEach(() => setRunningOS('win32'));
 
   it('are identified by the model table by their IDs, and the other cameras are not', () => {
     useSimulatedCameras({ cameras: [...simModelKinds, 'unknownModel', 'otherMaker'] });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { closeLogger } from './logger';
-import { configureFolders, getLogDir } from './paths';
-import { closeSettingsFile } from './settingsFile';
+import { closeLogger } from '../app/logger';
+import { configureFolders, getLogDir } from '../app/paths';
+import { closeSettingsFile } from '../app/settingsFile';
 
 /** Points every folder of the program into a new temporary folder; returns its path. */
 export function useTempFolders(): string {

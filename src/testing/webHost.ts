@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { SocketTransport, type IBridgeSocket, type IPageStartState } from './page/socketTransport';
-import { bridgePath } from './page/wire';
-import { WebMessageChannel } from './webMessageChannel';
-import { WebServer, type IWebServerOptions } from './webServer';
+import { SocketTransport, type IBridgeSocket, type IPageStartState } from '../host/web/page/socketTransport';
+import { bridgePath } from '../host/web/page/wire';
+import { WebMessageChannel } from '../host/web/webMessageChannel';
+import { WebServer, type IWebServerOptions } from '../host/web/webServer';
 
 /** A built page in a folder of its own: an index and one script. */
 export function writeTestPage(root: string): string {

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../app/logger';
 import { OS, setRunningOS } from '../app/os';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
-import { resetCamCtrlLib } from '../camera/camCtrlLib';
 import type { ICamInfoUI } from '../contract/camInfo';
 import { messageIds } from '../contract/messages';
 import { createFakePlatform, fakePage, type IFakePlatform } from '../host/fakes/fakePlatform';
@@ -10,10 +7,11 @@ import type { IHotPlugDevice } from '../host/usbMonitor';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
 import { camerasChangedDelayMs, PreviewCameraService } from './previewCameraService';
-import { initVideoLayer, resetVideoLayerModule } from './videoLayerModule';
+import { initVideoLayer } from './videoLayerModule';
 import { loadVideoLayerModule } from './videoLayerModuleLoader';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 
-const runningOS = process.platform;
 const keyboard: IHotPlugDevice = {
   vendorId: 0x05ac,
   productId: 0x024f,
@@ -34,24 +32,17 @@ const logged = async () => (await readLogLines()).map(withoutTime);
 const previewCameras = (...args: unknown[]) =>
   platform.messages.invoke(messageIds.setPreviewCamera, ...args) as Promise<ICamInfoUI[]>;
 
+isolateEachTest();
 beforeEach(() => {
-  useTempFolders();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   setRunningOS(OS.Mac);
-  resetCamCtrlLib();
-  resetVideoLayerModule();
   standIn = new VideoLayerStandIn();
   loadVideoLayerModule({ standIn });
   initVideoLayer(Uint8Array.of(1));
   platform = createFakePlatform();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  setRunningOS(runningOS);
-  resetCamCtrlLib();
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 describe('USB changes', () => {
   it('start the monitor at set-up and tell the page 2 s after any device came, even a keyboard', async () => {

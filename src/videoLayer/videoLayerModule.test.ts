@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
 import * as layer from './videoLayerModule';
 import { loadVideoLayerModule } from './videoLayerModuleLoader';
@@ -34,12 +34,10 @@ const guarded: [string, () => unknown, unknown][] = [
 
 let standIn: VideoLayerStandIn;
 
+isolateEachTest();
 beforeEach(() => {
-  useTempFolders();
-  layer.resetVideoLayerModule();
   standIn = new VideoLayerStandIn();
 });
-afterEach(closeLogger);
 
 describe.each([
   ['without the module', 'the module is not loaded', () => loadVideoLayerModule({})],

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeLogger } from '../app/logger';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getCodeDir } from '../app/paths';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
 import { videoLayerOperations } from './rerizUrizeVur';
 import * as layer from './videoLayerModule';
@@ -24,11 +24,7 @@ function scriptModule(answer: string, without: string[] = [], answers: Record<st
   return `module.exports = { ${bodies.join(', ')} };`;
 }
 
-beforeEach(() => {
-  useTempFolders();
-  layer.resetVideoLayerModule();
-});
-afterEach(closeLogger);
+isolateEachTest();
 
 describe('loading the video-layer module', () => {
   it('takes the stand-in when asked for, and keeps its first pick', async () => {

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../app/logger';
 import { OS, setRunningOS } from '../app/os';
-import { readLogLines, useTempFolders, withoutTime } from '../app/testSupport';
 import type { IVideoLayer } from '../contract/pageServices';
 import { createFakePlatform, fakePage, type IFakePlatform } from '../host/fakes/fakePlatform';
 import type { FakeWindow } from '../host/fakes/fakeWindows';
@@ -10,8 +8,9 @@ import { EChildWindowOpacity } from './eChildWindowOpacity';
 import { resetVideoLayerModule } from './videoLayerModule';
 import { loadVideoLayerModule } from './videoLayerModuleLoader';
 import { geometrySettleMs, VideoLayerService } from './videoLayerService';
+import { isolateEachTest } from '../testing/isolateEachTest';
+import { readLogLines, withoutTime } from '../testing/support';
 
-const runningOS = process.platform;
 const mainBounds = { x: 100, y: 80, width: 1200, height: 800 };
 
 let standIn: VideoLayerStandIn;
@@ -38,22 +37,17 @@ function showMainWindow() {
 
 const logged = async () => (await readLogLines()).map(withoutTime);
 
+isolateEachTest();
 beforeEach(() => {
-  useTempFolders();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   setRunningOS(OS.Mac);
-  resetVideoLayerModule();
   standIn = new VideoLayerStandIn();
   loadVideoLayerModule({ standIn });
   platform = createFakePlatform();
   service = new VideoLayerService();
 });
 
-afterEach(async () => {
-  vi.useRealTimers();
-  setRunningOS(runningOS);
-  await closeLogger();
-});
+afterEach(() => void vi.useRealTimers());
 
 describe('the overlay window', () => {
   it('is created hidden as a transparent, click-through child of the main window', () => {

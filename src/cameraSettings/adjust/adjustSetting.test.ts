@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from '../../app/os';
-import { readLogLines, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { VistelMain } from '../../camera/vistelMain';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import type { SimCameraKind } from '../../sim/cameraCatalogue';
 import { ESimFault } from '../../sim/virtualCamera';
-import { chooseSimulatedCamera, ownKind } from '../fixtures/chosenCamera';
-import { isolateEachTest } from '../fixtures/isolateEachTest';
+import { chooseSimulatedCamera, ownKind } from '../../testing/chosenCamera';
+import { isolateEachTest } from '../../testing/isolateEachTest';
 import { AdjustSetting } from './adjustSetting';
 
 const T = EIAMCamCtrlType;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { readLogLines, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import { ESettingType } from '../../setting/eSettingType';
 import { ESimFault } from '../../sim/virtualCamera';
-import { chooseSimulatedCamera } from '../fixtures/chosenCamera';
-import { isolateEachTest } from '../fixtures/isolateEachTest';
+import { chooseSimulatedCamera } from '../../testing/chosenCamera';
+import { isolateEachTest } from '../../testing/isolateEachTest';
 import { adjItems, buildAdjustSettings, viewAdjItems } from './adjustItems';
 
 isolateEachTest();

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRunningOS } from '../../app/os';
-import { readLogLines, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { useSimulatedCameras, type ISimBankDescription } from '../../sim/cameraBank';
 import type { VirtualCamera } from '../../sim/virtualCamera';
 import { videoInputOf, videoInputsOf } from '../../sim/videoInputs';
-import { isolateEachTest } from '../fixtures/isolateEachTest';
+import { isolateEachTest } from '../../testing/isolateEachTest';
 import type { DeviceSetting } from './deviceSetting';
 import { DeviceSettingP2Mac } from './deviceSettingP2Mac';
 import { DeviceSettingP2Win } from './deviceSettingP2Win';

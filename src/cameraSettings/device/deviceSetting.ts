@@ -28,7 +28,7 @@ export abstract class DeviceSetting extends CameraSettingBase<string, ICamInfoUI
   }
 
   static isListedMaker(camera: ICamInfo): boolean {
-    return camera.vid === hvnVid || (isDevelopment && !DeviceSetting.excludeNonHvnCamInDev);
+    return camera.vid === hvnVid || (isDevelopment() && !DeviceSetting.excludeNonHvnCamInDev);
   }
 
   get settingType(): ESettingType {

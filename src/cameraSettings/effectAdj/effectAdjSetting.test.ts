@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readLogLines, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { VistelMain } from '../../camera/vistelMain';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import { hvnCamDatas } from '../../models/hvnCamDatas';
@@ -7,8 +7,8 @@ import type { SimCameraKind } from '../../sim/cameraCatalogue';
 import { ESimFault } from '../../sim/virtualCamera';
 import { ESettingType } from '../../setting/eSettingType';
 import { adjItems, buildAdjustSettings } from '../adjust/adjustItems';
-import { chooseSimulatedCamera } from '../fixtures/chosenCamera';
-import { isolateEachTest } from '../fixtures/isolateEachTest';
+import { chooseSimulatedCamera } from '../../testing/chosenCamera';
+import { isolateEachTest } from '../../testing/isolateEachTest';
 import { effectAdjList } from './effectAdj';
 import { EffectAdjSetting } from './effectAdjSetting';
 

@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { appVersion } from '../../app/appInfo';
 import { getSettingsDir } from '../../app/paths';
 import { initSettingsFile, settingsStore } from '../../app/settingsFile';
-import { readLogLines, withoutTime } from '../../app/testSupport';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { emptyCamInfo, type ICamInfo } from '../../camera/camInfo';
 import { VistelMain } from '../../camera/vistelMain';
 import type { IProfile, IProfileData } from '../../contract/profile';
 import { buildCameraBank } from '../../sim/cameraBank';
-import { isolateEachTest } from '../fixtures/isolateEachTest';
+import { isolateEachTest } from '../../testing/isolateEachTest';
 import { ProfileSetting } from './profileSetting';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

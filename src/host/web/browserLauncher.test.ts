@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { useTempFolders } from '../../testing/support';
 import { BrowserLauncher, browserArguments, findBrowser } from './browserLauncher';
 
 let root: string;
 let bin: string;
 
+isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
   bin = path.join(root, 'bin');

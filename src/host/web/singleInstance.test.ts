@@ -4,12 +4,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { useTempFolders } from '../../testing/support';
 import { SingleInstance } from './singleInstance';
 
 let folder: string;
 const held: SingleInstance[] = [];
 
+isolateEachTest();
 beforeEach(() => {
   folder = path.join(useTempFolders(), 'userData');
 });

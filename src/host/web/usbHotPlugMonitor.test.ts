@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { describe, expect, it, vi } from 'vitest';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines } from '../../testing/support';
 import type { IHotPlugDevice } from '../usbMonitor';
 import {
   loadUsbLibrary,
@@ -10,10 +10,7 @@ import {
   type IUsbLibraryDevice,
 } from './usbHotPlugMonitor';
 
-beforeEach(async () => {
-  await closeLogger();
-  useTempFolders();
-});
+isolateEachTest();
 
 const camera: IUsbLibraryDevice = {
   handle: 'h1',

@@ -1,15 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, expect, it } from 'vitest';
-import { closeLogger } from '../../app/logger';
+import { expect, it } from 'vitest';
 import { getSettingsDir } from '../../app/paths';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines } from '../../testing/support';
 import { defaultDemoCameras, readWebHostSettings, webHostSettingsFileName } from './webHostSettings';
 
-beforeEach(async () => {
-  await closeLogger();
-  useTempFolders();
-});
+isolateEachTest();
 
 function store(content: unknown): void {
   fs.mkdirSync(getSettingsDir(), { recursive: true });

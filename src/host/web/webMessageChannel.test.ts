@@ -1,12 +1,9 @@
-import { beforeEach, expect, it } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { expect, it } from 'vitest';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines } from '../../testing/support';
 import { WebMessageChannel } from './webMessageChannel';
 
-beforeEach(async () => {
-  await closeLogger();
-  useTempFolders();
-});
+isolateEachTest();
 
 it.each([
   [

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines, useTempFolders } from '../../testing/support';
 import { createWebHost } from './webPlatform';
 
 let root: string;
 
-beforeEach(async () => {
-  await closeLogger();
+isolateEachTest();
+beforeEach(() => {
   root = useTempFolders();
 });
 

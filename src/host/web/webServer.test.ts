@@ -4,18 +4,17 @@ import net from 'node:net';
 import nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines, useTempFolders } from '../../testing/support';
 import type { PageConnection } from './pageConnection';
 import type { WebServer } from './webServer';
-import { bridgeUrl, connectPage, startTestServer } from './webTestSupport';
+import { bridgeUrl, connectPage, startTestServer } from '../../testing/webHost';
 
 let root: string;
 let server: WebServer;
 
-beforeEach(async () => {
-  // The logger keeps writing where it was opened until it is closed.
-  await closeLogger();
+isolateEachTest();
+beforeEach(() => {
   root = useTempFolders();
 });
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { closeLogger } from '../../app/logger';
-import { readLogLines, useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { readLogLines, useTempFolders } from '../../testing/support';
 import { messageIds } from '../../contract/messages';
 import type { WindowEvent } from '../windows';
 import type { SocketTransport } from './page/socketTransport';
 import type { HostWindowRequest } from './page/wire';
-import { connectPage, startTestServer } from './webTestSupport';
+import { connectPage, startTestServer } from '../../testing/webHost';
 import type { WebServer } from './webServer';
 import { WebWindows, type IPageLauncher, type WebWindow } from './webWindows';
 
@@ -17,8 +17,8 @@ let launcher: { open: Mock<IPageLauncher['open']> };
 let window: WebWindow;
 let events: string[];
 
+isolateEachTest();
 beforeEach(async () => {
-  await closeLogger();
   ({ server } = await startTestServer(useTempFolders()));
   launcher = { open: vi.fn() };
   windows = new WebWindows(server, launcher);

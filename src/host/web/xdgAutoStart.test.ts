@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, expect, it } from 'vitest';
-import { useTempFolders } from '../../app/testSupport';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { useTempFolders } from '../../testing/support';
 import { XdgAutoStart } from './xdgAutoStart';
 
 let configHome: string;
 
+isolateEachTest();
 beforeEach(() => {
   configHome = path.join(useTempFolders(), '.config');
 });
