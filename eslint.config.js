@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
 // Back-end folders the page must never reach, and the page folder the back end must never reach.
@@ -18,6 +19,73 @@ const backEnd = [
   './src/sim',
 ];
 
+// The platform-neutral core: it reaches the platform only through the port files of src/host.
+const core = [
+  './src/app',
+  './src/setting',
+  './src/camera',
+  './src/models',
+  './src/cameraSettings',
+  './src/hub',
+  './src/videoLayer',
+  './src/backup',
+  './src/update',
+];
+
+// Code that runs in the page: in a browser window, without Node.
+const pageSide = ['src/ui/**/*.{ts,tsx}', 'src/contract/**/*.ts', 'src/host/web/page/**/*.ts'];
+
+// Tests and their helpers may reach what production code may not: fakes, the simulator, any host.
+const testHelpers = ['./src/testing', './src/host/fakes', './src/ui/testing'];
+const testCode = ['**/*.test.ts', '**/*.test.tsx', ...testHelpers.map((folder) => `${folder.slice(2)}/**`)];
+
+const electronOnly = {
+  regex: '^electron(/|$)',
+  message: 'Only src/host/electron/ may import electron.',
+};
+
+const nodeOnlyPackages = {
+  regex:
+    '^(winston|winston-daily-rotate-file|conf|archiver|ws|usb|open|playwright-core|esbuild|tsx)(/|$)|^vitest/node$',
+  message: 'The page runs without Node: this package is for the back end only.',
+};
+
+const halves = [
+  {
+    target: './src/ui',
+    from: backEnd,
+    message: 'The page reaches the back end only through src/contract.',
+  },
+  { target: backEnd, from: './src/ui', message: 'The back end never imports the page.' },
+  {
+    target: './src/host/web/page',
+    from: [...backEnd.filter((folder) => folder !== './src/host'), './src/ui'],
+    message: "The web host's page-side code reaches only src/contract.",
+  },
+  {
+    target: './src/host/web/page',
+    from: './src/host',
+    except: ['./web/page'],
+    message: "The web host's page-side code reaches only src/contract.",
+  },
+  {
+    target: './src/contract',
+    from: [...backEnd, './src/ui'],
+    message: 'The contract imports nothing from either half.',
+  },
+];
+
+const productionOnly = [
+  {
+    target: core,
+    from: ['./src/host/web', './src/host/electron', './src/sim'],
+    message: 'The core reaches the platform only through the port files of src/host.',
+  },
+  { target: './src', from: testHelpers, message: 'Test helpers serve tests only.' },
+];
+
+const restrictedPaths = (zones) => ({ 'import-x/no-restricted-paths': ['error', { zones }] });
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/', 'config/', 'log/', 'e2e/artifacts/'] },
   js.configs.recommended,
@@ -28,50 +96,37 @@ export default tseslint.config(
     // Imports name no extension, so the resolver must know ours; without it the zones below see nothing.
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+      // The files whose own imports the cycle check follows.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: './src/ui',
-              from: backEnd,
-              message: 'The page reaches the back end only through src/contract.',
-            },
-            { target: backEnd, from: './src/ui', message: 'The back end never imports the page.' },
-            {
-              target: './src/host/web/page',
-              from: [...backEnd.filter((folder) => folder !== './src/host'), './src/ui'],
-              message: "The web host's page-side code reaches only src/contract.",
-            },
-            {
-              target: './src/host/web/page',
-              from: './src/host',
-              except: ['./web/page'],
-              message: "The web host's page-side code reaches only src/contract.",
-            },
-            {
-              target: './src/contract',
-              from: [...backEnd, './src/ui'],
-              message: 'The contract imports nothing from either half.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      ...restrictedPaths(halves),
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: testCode,
+    rules: restrictedPaths([...halves, ...productionOnly]),
   },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: ['src/host/electron/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [electronOnly] }] },
+  },
+  {
+    files: pageSide,
+    plugins: { 'import-x': importX },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'electron', message: 'Only src/host/electron/ may import electron.' }] },
-      ],
+      'import-x/no-nodejs-modules': 'error',
+      'no-restricted-imports': ['error', { patterns: [electronOnly, nodeOnlyPackages] }],
     },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
   },
   {
     files: ['**/*.js', '**/*.mjs'],

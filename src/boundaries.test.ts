@@ -5,13 +5,21 @@ import { describe, expect, it } from 'vitest';
 const root = path.resolve(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
 
+const boundaryRules = new Set([
+  'import-x/no-restricted-paths',
+  'import-x/no-nodejs-modules',
+  'import-x/no-cycle',
+  'no-restricted-imports',
+]);
+
+async function messagesOf(file: string, code: string) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(root, file) });
+  return result?.messages ?? [];
+}
+
 async function boundaryErrors(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
-  return (result?.messages ?? [])
-    .filter(
-      (message) =>
-        message.ruleId === 'import-x/no-restricted-paths' || message.ruleId === 'no-restricted-imports',
-    )
+  return (await messagesOf(file, code))
+    .filter((message) => message.ruleId !== null && boundaryRules.has(message.ruleId))
     .map((message) => message.message);
 }
 
@@ -19,6 +27,7 @@ describe('architecture boundaries', () => {
   it.each([
     ['src/ui/probe.ts', "import { logger } from '../app/logger';", /only through src\/contract/],
     ['src/ui/probe.ts', "import { Settings } from '../setting/settings';", /only through src\/contract/],
+    ['src/ui/Probe.tsx', "import { logger } from '../app/logger';", /only through src\/contract/],
     ['src/app/probe.ts', "import '../ui/main';", /never imports the page/],
     ['src/contract/probe.ts', "import { logger } from '../app/logger';", /imports nothing from either half/],
     [
@@ -28,8 +37,32 @@ describe('architecture boundaries', () => {
     ],
     ['src/host/web/page/probe.ts', "import { WebServer } from '../webServer';", /reaches only src\/contract/],
     ['src/app/probe.ts', "import { app } from 'electron';", /Only src\/host\/electron/],
+    ['src/hub/probe.ts', "import { ipcMain } from 'electron/main';", /Only src\/host\/electron/],
+    ['src/ui/probe.ts', "import fs from 'node:fs';", /Node.js builtin module "node:fs"/],
+    ['src/ui/Probe.tsx', "import path from 'path';", /Node.js builtin module "path"/],
+    ['src/contract/probe.ts', "import { EventEmitter } from 'node:events';", /Node.js builtin module/],
+    ['src/host/web/page/probe.ts', "import crypto from 'crypto';", /Node.js builtin module/],
+    ['src/ui/probe.ts', "import winston from 'winston';", /The page runs without Node/],
+    ['src/contract/probe.ts', "import Conf from 'conf';", /The page runs without Node/],
+    ['src/host/web/page/probe.ts', "import { WebSocket } from 'ws';", /The page runs without Node/],
+    ['src/ui/probe.ts', "import { startVitest } from 'vitest/node';", /The page runs without Node/],
+    ['src/ui/probe.ts', "import { ipcRenderer } from 'electron/renderer';", /Only src\/host\/electron/],
+    ['src/hub/probe.ts', "import { WebServer } from '../host/web/webServer';", /port files of src\/host/],
+    ['src/app/probe.ts', "import { FakeWindows } from '../host/fakes/fakeWindows';", /serve tests only/],
+    [
+      'src/camera/probe.ts',
+      "import { buildCameraBank } from '../sim/cameraBank';",
+      /port files of src\/host/,
+    ],
+    ['src/sim/probe.ts', "import { useTempFolders } from '../testing/support';", /serve tests only/],
+    // A module the linted file's own import leads back to.
+    [
+      'src/app/runMode.ts',
+      "import { logger } from './logger';\nexport const l = logger;",
+      /Dependency cycle/,
+    ],
   ])('refuses %s importing across a boundary: %s', async (file, code, expected) => {
-    expect(await boundaryErrors(file, `${code}\n`)).toEqual([expect.stringMatching(expected)]);
+    expect(await boundaryErrors(file, code)).toEqual([expect.stringMatching(expected)]);
   });
 
   it.each([
@@ -39,8 +72,33 @@ describe('architecture boundaries', () => {
       "import { buildPageServices } from '../../../contract/buildPageServices';",
     ],
     ['src/hub/probe.ts', "import { logger } from '../app/logger';"],
+    ['src/hub/probe.ts', "import type { IWindow } from '../host/windows';"],
+    ['src/app/probe.ts', "import fs from 'node:fs';"],
     ['src/host/electron/probe.ts', "import { app } from 'electron';"],
+    ['src/host/web/probe.ts', "import { useSimulatedCameras } from '../../sim/cameraBank';"],
+    ['src/hub/probe.test.ts', "import { FakeWindows } from '../host/fakes/fakeWindows';"],
+    ['src/hub/probe.test.ts', "import { useSimulatedCameras } from '../sim/cameraBank';"],
+    ['src/videoLayer/probe.test.ts', "import { isolateEachTest } from '../testing/isolateEachTest';"],
+    ['src/ui/probe.test.tsx', "import { it } from 'vitest';"],
+    ['vite.config.ts', "import path from 'node:path';"],
+    ['e2e/probe.ts', "import { chromium } from 'playwright-core';"],
   ])('lets %s import within the rules: %s', async (file, code) => {
-    expect(await boundaryErrors(file, `${code}\n`)).toEqual([]);
+    expect(await boundaryErrors(file, code)).toEqual([]);
+  });
+});
+
+describe("the page's components", () => {
+  it('are held to the TypeScript rules and the rules of hooks', async () => {
+    const code = [
+      "import { useState } from 'react';",
+      'export function Probe({ on }: { on: boolean }) {',
+      '  if (on) useState(0);',
+      '  return <div>{1 as any}</div>;',
+      '}',
+    ].join('\n');
+    const rules = (await messagesOf('src/ui/Probe.tsx', code)).map((message) => message.ruleId);
+    expect(rules).toEqual(
+      expect.arrayContaining(['react-hooks/rules-of-hooks', '@typescript-eslint/no-explicit-any']),
+    );
   });
 });
