@@ -17,6 +17,8 @@ const backEnd = [
   './src/update',
   './src/host',
   './src/sim',
+  './src/main',
+  './src/testing',
 ];
 
 // The platform-neutral core: it reaches the platform only through the port files of src/host.
@@ -80,6 +82,16 @@ const productionOnly = [
     target: core,
     from: ['./src/host/web', './src/host/electron', './src/sim'],
     message: 'The core reaches the platform only through the port files of src/host.',
+  },
+  {
+    target: core,
+    from: './src/main',
+    message: "Only the hosts' entry points start the program through src/main.",
+  },
+  {
+    target: './src/app',
+    from: ['./src/hub', './src/videoLayer', './src/backup', './src/update'],
+    message: 'The application shell serves every layer; src/main wires the hub and the services.',
   },
   { target: './src', from: testHelpers, message: 'Test helpers serve tests only.' },
 ];

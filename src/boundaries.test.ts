@@ -55,6 +55,14 @@ describe('architecture boundaries', () => {
       /port files of src\/host/,
     ],
     ['src/sim/probe.ts', "import { useTempFolders } from '../testing/support';", /serve tests only/],
+    ['src/app/probe.ts', "import { getVistelHandler } from '../hub/vistelP2Handler';", /src\/main wires/],
+    [
+      'src/app/probe.ts',
+      "import { VideoLayerService } from '../videoLayer/videoLayerService';",
+      /src\/main wires/,
+    ],
+    ['src/hub/probe.ts', "import { startProgram } from '../main/startProgram';", /entry points start/],
+    ['src/ui/probe.ts', "import { startProgram } from '../main/startProgram';", /only through src\/contract/],
     // A module the linted file's own import leads back to.
     [
       'src/app/runMode.ts',
@@ -76,6 +84,8 @@ describe('architecture boundaries', () => {
     ['src/app/probe.ts', "import fs from 'node:fs';"],
     ['src/host/electron/probe.ts', "import { app } from 'electron';"],
     ['src/host/web/probe.ts', "import { useSimulatedCameras } from '../../sim/cameraBank';"],
+    ['src/host/web/probe.ts', "import { startProgram } from '../../main/startProgram';"],
+    ['src/main/probe.ts', "import { VistelP2Handler } from '../hub/vistelP2Handler';"],
     ['src/hub/probe.test.ts', "import { FakeWindows } from '../host/fakes/fakeWindows';"],
     ['src/hub/probe.test.ts', "import { useSimulatedCameras } from '../sim/cameraBank';"],
     ['src/videoLayer/probe.test.ts', "import { isolateEachTest } from '../testing/isolateEachTest';"],

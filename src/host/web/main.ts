@@ -1,9 +1,8 @@
 // The program as a Node process with its page in a browser: `--demo` runs it on simulated cameras.
 import path from 'node:path';
 import { getCodeDir } from '../../app/paths';
-import { createProductServices } from '../../app/productServices';
-import { openAtLoginSwitch, startApplication } from '../../app/startApplication';
-import { getCameras } from '../../camera/cameraListing';
+import { openAtLoginSwitch } from '../../app/startApplication';
+import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
 import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { readWebHostSettings } from './webHostSettings';
@@ -22,10 +21,8 @@ const host = createWebHost({
 
 // The log-in switch ends the process before any lock is taken.
 if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
-const running = await startApplication(host.platform, {
-  createServices: () =>
-    createProductServices({ videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined }),
-  listCameras: () => getCameras(),
+const running = await startProgram(host.platform, {
+  videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
