@@ -1,0 +1,51 @@
+import { styled } from '@mui/material/styles';
+import { useEffect, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { messageIds } from '../../contract/messages';
+import type { IPageServices } from '../../contract/pageServices';
+import { SideMenu } from './SideMenu';
+import { TitleBar } from './TitleBar';
+
+const Window = styled('div')({
+  height: '100vh',
+  display: 'flex',
+  flexDirection: 'column',
+  overflow: 'hidden',
+});
+const Body = styled('div')({ flex: 1, minHeight: 0, display: 'flex' });
+const Centre = styled('main')({
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: '#f2f2f2',
+});
+
+/** Sends the tray menu its texts in the language the page starts in. */
+function useTrayTextsOnFirstShow(services: IPageServices): void {
+  // Only the first show: the Settings page sends them again at each change of language.
+  const { i18n } = useTranslation();
+  useEffect(() => sendTrayTexts(services, i18n.t.bind(i18n)), [services, i18n]);
+}
+
+export function sendTrayTexts(services: IPageServices, t: (key: string) => string): void {
+  services.messageBridge.send(messageIds.trayTexts, {
+    open: t('trayMenu.open'),
+    autoLaunch: t('trayMenu.autoLaunch'),
+    quit: t('trayMenu.quit'),
+  });
+}
+
+/** Title bar on top; below it the side menu with its panel, and the live view in the centre. */
+export function Frame({ services, liveView }: { services: IPageServices; liveView?: ReactNode }) {
+  useTrayTextsOnFirstShow(services);
+  return (
+    <Window>
+      <TitleBar services={services} />
+      <Body>
+        <SideMenu services={services} />
+        <Centre>{liveView}</Centre>
+      </Body>
+    </Window>
+  );
+}

@@ -1,0 +1,78 @@
+import Badge from '@mui/material/Badge';
+import ButtonBase from '@mui/material/ButtonBase';
+import { styled } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useTranslation } from 'react-i18next';
+import { useMaskTracker } from './maskTracker';
+import { cutLabel } from './menuLabel';
+import { labelKey, type MenuEntry } from './menuEntries';
+
+const Entry = styled(ButtonBase)(({ theme }) => ({
+  width: '100%',
+  height: 64,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  color: theme.palette.text.secondary,
+  fontSize: 11,
+  '& .glyph': { fontSize: 24 },
+  '&:hover': { color: theme.palette.text.primary },
+  '&[aria-current="page"]': { color: theme.palette.primary.main, fontWeight: 600 },
+  '&.Mui-disabled': { color: '#c9c9c9' },
+  '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+}));
+
+/** The tooltip keeps the live picture off itself while it grows and fades in. */
+function TooltipTitle({ entry, text }: { entry: MenuEntry; text: string }) {
+  const { anchorRef } = useMaskTracker({
+    id: entry.name.toLowerCase(),
+    fullScreen: false,
+    followOpacity: true,
+    opacityThreshold: 0.5,
+    durationMs: 200,
+    intervalMs: 30,
+  });
+  return (
+    <>
+      {text}
+      <span ref={anchorRef} hidden />
+    </>
+  );
+}
+
+interface Props {
+  entry: MenuEntry;
+  selected: boolean;
+  disabled: boolean;
+  updateDot?: boolean;
+  onClick(): void;
+}
+
+/** One side-menu entry: its glyph, its label cut to fit, and the whole label in a tooltip. */
+export function MenuEntryButton({ entry, selected, disabled, updateDot = false, onClick }: Props) {
+  const { t } = useTranslation();
+  const label = t(labelKey(entry));
+  const glyph = <span className={`glyph ${entry.icon}`} aria-hidden />;
+  return (
+    <Tooltip title={<TooltipTitle entry={entry} text={label} />} placement="right" describeChild>
+      {/* A disabled button takes no pointer events, so the tooltip listens on a wrapper. */}
+      <span style={{ display: 'block', width: '100%' }}>
+        <Entry
+          disabled={disabled}
+          aria-current={selected ? 'page' : undefined}
+          aria-label={label}
+          onClick={onClick}
+        >
+          {updateDot ? (
+            <Badge variant="dot" color="error" overlap="circular" data-testid="update-dot">
+              {glyph}
+            </Badge>
+          ) : (
+            glyph
+          )}
+          <span aria-hidden>{cutLabel(label)}</span>
+        </Entry>
+      </span>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,94 @@
+import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+import { useEffect, useState, type ReactNode } from 'react';
+import { messageIds } from '../../contract/messages';
+import type { IPageServices } from '../../contract/pageServices';
+import { isGuideCompleted } from '../guide/guideFlag';
+import { useUiEvent } from './hooks';
+import { frameLayout } from './layout';
+import { WindowButtons } from './WindowButtons';
+
+const Bar = styled('header')(({ theme }) => ({
+  position: 'relative',
+  height: frameLayout.topBarHeight,
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: '#fff',
+  borderBottom: `1px solid ${theme.palette.divider}`,
+  userSelect: 'none',
+  // A frameless window is moved by its title bar.
+  WebkitAppRegion: 'drag',
+}));
+
+const AppLogo = styled('img')({
+  position: 'absolute',
+  insetInlineStart: '50%',
+  top: (frameLayout.topBarHeight - frameLayout.appLogoSize) / 2,
+  width: frameLayout.appLogoSize,
+  height: frameLayout.appLogoSize,
+  transform: 'translateX(-50%)',
+});
+
+const MakerLogo = styled('img')({
+  width: frameLayout.makerLogo.width,
+  height: frameLayout.makerLogo.height,
+  marginInline: 10,
+  objectFit: 'contain',
+});
+
+/** The platform query is asked once per page; until it answers the bar behaves as on Windows. */
+function usePlatformIsMac(bridge: IPageServices['messageBridge']): boolean {
+  const [isMac, setIsMac] = useState(false);
+  useEffect(() => {
+    let live = true;
+    bridge.invoke(messageIds.platformQuery).then(
+      (info) => live && setIsMac(info?.platform === 'darwin'),
+      (error: unknown) => console.error('The platform query failed', error),
+    );
+    return () => void (live = false);
+  }, [bridge]);
+  return isMac;
+}
+
+function useMaximised(bridge: IPageServices['messageBridge']): boolean {
+  const [maximised, setMaximised] = useState(false);
+  useEffect(() => {
+    const removers = [
+      bridge.on(messageIds.windowMaximised, () => setMaximised(true)),
+      bridge.on(messageIds.windowUnmaximised, () => setMaximised(false)),
+    ];
+    return () => removers.forEach((remove) => remove());
+  }, [bridge]);
+  return maximised;
+}
+
+/** Logos, the profile selector once the guide is done, and the window buttons outside macOS. */
+export function TitleBar({
+  services,
+  profileSelector,
+}: {
+  services: IPageServices;
+  profileSelector?: ReactNode;
+}) {
+  const bridge = services.messageBridge;
+  const isMac = usePlatformIsMac(bridge);
+  const maximised = useMaximised(bridge);
+  const [showPreset, setShowPreset] = useState(() => isGuideCompleted());
+  useUiEvent('GuideShowPreset', (show) => show && setShowPreset(true));
+
+  return (
+    <Bar>
+      {!isMac && <MakerLogo src="./images/halvorn_logo.svg" alt="Halvorn" />}
+      <AppLogo src="./images/halvorn_software_logo.png" alt="Halvorn Prismora" />
+      <Box sx={{ marginInlineStart: 'auto', display: 'flex', alignItems: 'center', height: '100%' }}>
+        {showPreset && <Box sx={{ WebkitAppRegion: 'no-drag', marginInlineEnd: 1 }}>{profileSelector}</Box>}
+        {isMac ? (
+          <MakerLogo src="./images/halvorn_logo.svg" alt="Halvorn" />
+        ) : (
+          <WindowButtons bridge={bridge} maximised={maximised} />
+        )}
+      </Box>
+    </Bar>
+  );
+}
