@@ -8,6 +8,9 @@ import { vi } from 'vitest';
 const repository = path.resolve(import.meta.dirname, '..');
 const entry = path.join(repository, 'dist', 'web-main.mjs');
 
+/** Where the tests keep what a reader may want to look at afterwards: screenshots, failed runs' logs. */
+export const artifactsDir = path.join(repository, 'e2e', 'artifacts');
+
 /** A user's home for the program: its settings, logs, lock, and a stand-in browser that notes each launch. */
 export function makeHome(): string {
   if (!fs.existsSync(entry)) throw new Error(`${entry} is missing; run npm run build first`);
@@ -30,10 +33,11 @@ export interface IHost {
 }
 
 /** Runs the program as `node dist/web-main.mjs` for the user of `home`. */
-export function startHost(home: string, args: string[] = ['--demo']): IHost {
+export function startHost(home: string, args: string[] = ['--demo'], env: NodeJS.ProcessEnv = {}): IHost {
   const child = spawn(process.execPath, [entry, ...args], {
     env: {
       ...process.env,
+      ...env,
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, '.config'),
       PRISMORA_BROWSER: path.join(home, 'browser'),
@@ -85,7 +89,7 @@ export function logDir(home: string): string {
 
 /** Keeps the program's log and output beside the tests, for a test that failed. */
 export function keepArtifacts(host: IHost, testName: string): string {
-  const target = path.join(repository, 'e2e', 'artifacts', testName.replace(/[^\w-]+/g, '_'));
+  const target = path.join(artifactsDir, testName.replace(/[^\w-]+/g, '_'));
   fs.mkdirSync(target, { recursive: true });
   if (fs.existsSync(logDir(host.home)))
     fs.cpSync(logDir(host.home), path.join(target, 'log'), { recursive: true });

@@ -48,9 +48,23 @@ function keepLogOnFailure(): void {
 /** What the browser refused the page under the served content policy. */
 const policyViolations = new WeakMap<Page, string[]>();
 
+// Set before the bridge installs the services: notes every device-change notice the page receives.
+const noteDeviceChanges = `(() => {
+  let bridge;
+  Object.defineProperty(window, 'messageBridge', {
+    configurable: true,
+    get: () => bridge,
+    set: (value) => {
+      bridge = value;
+      value.on(${JSON.stringify(messageIds.deviceChange)}, (change) => (window.deviceChanges ??= []).push(change ?? 'shown'));
+    },
+  });
+})();`;
+
 /** The page as the browser opens it from the launch file. */
 async function openPage(address = launchUrl): Promise<Page> {
   const page = await browser.newPage();
+  await page.addInitScript(noteDeviceChanges);
   const violations: string[] = [];
   policyViolations.set(page, violations);
   page.on('console', (message) => {
@@ -61,9 +75,9 @@ async function openPage(address = launchUrl): Promise<Page> {
   return page;
 }
 
-const cameraRows = (page: Page) => page.getByRole('list', { name: 'Cameras' }).getByRole('listitem');
+const cameraRows = (page: Page) => page.getByRole('radiogroup', { name: 'Camera' }).locator('label');
 const deviceChanges = (page: Page) =>
-  page.getByRole('list', { name: 'Device changes' }).getByRole('listitem');
+  page.evaluate(() => (window as { deviceChanges?: string[] }).deviceChanges ?? []);
 
 function request(
   path: string,
@@ -103,11 +117,7 @@ describe('the program in demo mode, in a browser', () => {
     const page = await openPage();
     await expect
       .poll(() => cameraRows(page).allTextContents())
-      .toEqual([
-        'Halvorn Ginkgo · HV0A07000003',
-        'Halvorn Dogwood · HV0A04000002',
-        'Halvorn Alder · HV0A01000001',
-      ]);
+      .toEqual(['Halvorn Ginkgo-003', 'Halvorn Dogwood-002', 'Halvorn Alder-001']);
     const names = await page.evaluate(async () => {
       const { vistel } = window as unknown as IPageServices;
       return (await vistel.camera.getDevices()).map((camera) => camera.name);
@@ -123,10 +133,10 @@ describe('the program in demo mode, in a browser', () => {
     const page = await openPage();
     await expect.poll(() => cameraRows(page).count()).toBe(3);
     expect((await demo('/demo/plug', { kind: 'Birch', serialNumber: 'HV0A02E2E001' })).status).toBe(201);
-    await expect.poll(() => deviceChanges(page).allTextContents(), { timeout: 20_000 }).toContain('add');
-    await expect.poll(() => cameraRows(page).allTextContents()).toContain('Halvorn Birch · HV0A02E2E001');
+    await expect.poll(() => deviceChanges(page), { timeout: 20_000 }).toContain('add');
+    await expect.poll(() => cameraRows(page).allTextContents()).toContain('Halvorn Birch-001');
     expect((await demo('/demo/unplug', { serialNumber: 'HV0A02E2E001' })).status).toBe(200);
-    await expect.poll(() => deviceChanges(page).allTextContents()).toContain('remove');
+    await expect.poll(() => deviceChanges(page)).toContain('remove');
     await page.close();
   });
 
@@ -222,7 +232,7 @@ describe('the program in demo mode, in a browser', () => {
     expect(host.process.exitCode).toBeNull();
     const again = await launchedAddress(home, 2);
     const shown = await openPage(again.launchUrl);
-    await expect.poll(() => deviceChanges(shown).allTextContents()).toContain('shown');
+    await expect.poll(() => deviceChanges(shown)).toContain('shown');
     await expect.poll(() => cameraRows(shown).count()).toBe(3);
     await shown.close();
   });
@@ -236,7 +246,12 @@ describe('the program on the real camera-control module', () => {
     try {
       const page = await browser.newPage();
       await page.goto((await launchedAddress(realHome, 1)).launchUrl);
-      await expect.poll(() => page.getByRole('status').textContent()).toBe('No camera');
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
+      await expect
+        .poll(() =>
+          page.getByText('No webcam was detected. Please ensure it is plugged into your device.').count(),
+        )
+        .toBe(1);
       await page.close();
     } finally {
       await stopHost(real);
