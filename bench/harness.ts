@@ -11,6 +11,8 @@ export interface IBenchResult {
   name: string;
   subjectNs: number;
   baselineNs: number;
+  /** What the two figures count: nanoseconds unless told. */
+  unit?: 'ns' | 'bytes';
 }
 
 /** A benchmark compares the program's work with the raw work it causes, measured in the same run. */
@@ -19,7 +21,8 @@ export interface IBenchmark {
   run(): Promise<IBenchResult[]>;
 }
 
-export function formatResult({ name, subjectNs, baselineNs }: IBenchResult): string {
-  const us = (ns: number) => `${(ns / 1000).toFixed(2)} µs`;
-  return `${name.padEnd(56)} ${us(subjectNs).padStart(12)} vs raw ${us(baselineNs).padStart(12)}  ratio ${(subjectNs / baselineNs).toFixed(2)}`;
+export function formatResult({ name, subjectNs, baselineNs, unit = 'ns' }: IBenchResult): string {
+  const shown = (figure: number) =>
+    unit === 'bytes' ? `${(figure / 1024).toFixed(1)} KiB` : `${(figure / 1000).toFixed(2)} µs`;
+  return `${name.padEnd(56)} ${shown(subjectNs).padStart(12)} vs raw ${shown(baselineNs).padStart(12)}  ratio ${(subjectNs / baselineNs).toFixed(2)}`;
 }
