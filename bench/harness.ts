@@ -23,6 +23,10 @@ export interface IBenchmark {
 
 export function formatResult({ name, subjectNs, baselineNs, unit = 'ns' }: IBenchResult): string {
   const shown = (figure: number) =>
-    unit === 'bytes' ? `${(figure / 1024).toFixed(1)} KiB` : `${(figure / 1000).toFixed(2)} µs`;
+    unit === 'bytes'
+      ? `${(figure / 1024).toFixed(1)} KiB`
+      : figure >= 1e7
+        ? `${(figure / 1e6).toFixed(1)} ms`
+        : `${(figure / 1000).toFixed(2)} µs`;
   return `${name.padEnd(56)} ${shown(subjectNs).padStart(12)} vs raw ${shown(baselineNs).padStart(12)}  ratio ${(subjectNs / baselineNs).toFixed(2)}`;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 const repository = path.resolve(import.meta.dirname, '..');
 const entry = path.join(repository, 'dist', 'web-main.mjs');
@@ -68,12 +68,12 @@ export async function launchedAddress(
   home: string,
   nth: number,
 ): Promise<{ launchUrl: string; pageUrl: string }> {
-  await vi.waitFor(
-    () => {
-      if (launches(home).length < nth) throw new Error(`no launch ${nth} yet`);
-    },
-    { timeout: 15_000, interval: 100 },
-  );
+  // Plain polling, so that the benchmarks can start the program too.
+  const deadline = Date.now() + 15_000;
+  while (launches(home).length < nth) {
+    if (Date.now() > deadline) throw new Error(`The browser was not launched ${nth} times`);
+    await sleep(100);
+  }
   const app = launches(home)[nth - 1]?.find((arg) => arg.startsWith('--app='));
   if (!app) throw new Error('The browser was not started in application mode');
   const launchUrl = app.slice('--app='.length);
