@@ -8,6 +8,7 @@ import type { IPageServices } from '../../contract/pageServices';
 import type { IVersionInfo } from '../../contract/update';
 import { LanguageList, matchLanguage } from '../i18n/languages';
 import { useLanguage } from '../i18n/languageState';
+import { languageCacheKey } from '../i18n/setupI18n';
 import { sendTrayTexts } from '../shell/Frame';
 import { SectionTitle } from './CameraList';
 
@@ -29,7 +30,7 @@ export function SettingsPage({ services }: { services: IPageServices }) {
   // Each time the page is shown the cached language is matched again and the version asked.
   useEffect(() => {
     let live = true;
-    const matched = matchLanguage(i18n.resolvedLanguage ?? i18n.language) ?? 'en';
+    const matched = matchLanguage(localStorage.getItem(languageCacheKey)) ?? 'en';
     Promise.all([
       services.updateHandler.getVersionInfo(),
       services.updateHandler.getIsUpdateAvailable(),
