@@ -7,7 +7,7 @@ import {
   type SendRole,
 } from '../contract/messages';
 import type { IMessageChannel } from '../host/messageChannel';
-import type { Remover } from '../host/remover';
+import { DisposableStore, type Remover } from '../contract/listeners';
 import type { IWindow } from '../host/windows';
 import { logRequestArrival } from './backendHandler';
 import { logger } from './logger';
@@ -61,22 +61,22 @@ export function sendNotice<R extends NoticeRole>(
 
 /** The page's requests a service serves for one main window; all are removed when that window closes. */
 export class WindowRequests {
-  private readonly removers: Remover[] = [];
+  private readonly requests = new DisposableStore();
 
   constructor(
     private readonly messages: IMessageChannel,
     window: IWindow,
   ) {
-    window.on('closed', () => this.removers.splice(0).forEach((remove) => remove()));
+    window.on('closed', () => this.requests.dispose());
   }
 
   call<R extends CallRole>(role: R, handler: CallHandlerOf<R>): this {
-    this.removers.push(handleCall(this.messages, role, handler));
+    this.requests.add(handleCall(this.messages, role, handler));
     return this;
   }
 
   send(role: SendRole, handler: SendHandler): this {
-    this.removers.push(handleSend(this.messages, role, handler));
+    this.requests.add(handleSend(this.messages, role, handler));
     return this;
   }
 }

@@ -1,8 +1,8 @@
 import { getCameras } from '../camera/cameraListing';
 import type { IPlatform } from '../host/platform';
-import type { Remover } from '../host/remover';
+import { DisposableStore, once } from '../contract/listeners';
 import type { IHotPlugDevice } from '../host/usbMonitor';
-import type { IWindow, WindowEvent } from '../host/windows';
+import type { IWindow } from '../host/windows';
 import type { DiagnosticsRunner } from './diagnosticsExport';
 import { isWatchedDevice, waitUntilListed, type CameraLister } from './hotPlug';
 import { logger } from './logger';
@@ -38,13 +38,6 @@ export interface IRunningApplication {
   /** Ends the program the way the tray's Quit entry does. */
   quit(): void;
 }
-
-const once = (window: IWindow, event: WindowEvent, listener: () => void) => {
-  const remove = window.on(event, () => {
-    remove();
-    listener();
-  });
-};
 
 class Application implements IRunningApplication {
   mainWindow: IWindow | undefined;
@@ -158,11 +151,17 @@ class Application implements IRunningApplication {
       .loadURL(address)
       .catch((error: unknown) => logger.error(`Cannot load ${address}: ${String(error)}`));
 
-    once(window, 'ready-to-show', () => {
-      once(window, 'show', () => this.firstShow(window));
-      // A window that a second instance or the tray showed early fires no show event now.
-      setTimeout(() => (window.isVisible() ? this.firstShow(window) : window.show()), firstShowDelayMs);
-    });
+    once(
+      (ready) => window.on('ready-to-show', ready),
+      () => {
+        once(
+          (shown) => window.on('show', shown),
+          () => this.firstShow(window),
+        );
+        // A window that a second instance or the tray showed early fires no show event now.
+        setTimeout(() => (window.isVisible() ? this.firstShow(window) : window.show()), firstShowDelayMs);
+      },
+    );
     this.registerWindowEvents(window);
     systemOperate(window, platform, this.options.runDiagnostics);
     this.registerHotPlug(window);
@@ -211,11 +210,10 @@ class Application implements IRunningApplication {
 
   private registerHotPlug(window: IWindow): void {
     const { usbMonitor } = this.platform;
-    const removers: Remover[] = [
-      usbMonitor.on('add', (device) => void this.onCameraPlugged(device)),
-      usbMonitor.on('remove', (device) => this.onCameraUnplugged(device)),
-    ];
-    window.on('closed', () => removers.forEach((remove) => remove()));
+    const subscriptions = new DisposableStore();
+    subscriptions.add(usbMonitor.on('add', (device) => void this.onCameraPlugged(device)));
+    subscriptions.add(usbMonitor.on('remove', (device) => this.onCameraUnplugged(device)));
+    window.on('closed', () => subscriptions.dispose());
   }
 
   private async onCameraPlugged(device: IHotPlugDevice): Promise<void> {

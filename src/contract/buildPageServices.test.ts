@@ -1,28 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPageServices, type IPageTransport } from './buildPageServices';
 import { ECloudBackupProvider } from './cloudBackup';
+import { EventListeners } from './listeners';
 import { messageIds } from './messages';
 import type { IPageServices } from './pageServices';
 
 function fakeTransport() {
-  const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
+  const listeners = new EventListeners<string, unknown[]>();
   const calls: unknown[][] = [];
   const sends: unknown[][] = [];
   const transport: IPageTransport = {
     invoke: async (id, ...args) => (calls.push([id, ...args]), `answer to ${id}`),
     send: (id, ...args) => void sends.push([id, ...args]),
-    on: (id, listener) => {
-      // A fresh wrapper per subscription, as a real transport registers each listener anew.
-      const wrapped = (...payload: unknown[]) => listener(...payload);
-      const set = listeners.get(id) ?? new Set();
-      set.add(wrapped);
-      listeners.set(id, set);
-      return () => set.delete(wrapped);
-    },
+    on: (id, listener) => listeners.add(id, listener),
   };
-  const deliver = (id: string, ...payload: unknown[]) =>
-    [...(listeners.get(id) ?? [])].forEach((l) => l(...payload));
-  const listenerCount = (id: string) => listeners.get(id)?.size ?? 0;
+  const deliver = (id: string, ...payload: unknown[]) => listeners.emit(id, ...payload);
+  const listenerCount = (id: string) => listeners.count(id);
   return { transport, calls, sends, deliver, listenerCount };
 }
 

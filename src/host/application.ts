@@ -1,4 +1,5 @@
-import type { IPreventable, Remover } from './remover';
+import type { Remover } from '../contract/listeners';
+import type { IPreventable } from './preventable';
 
 /** Folders the platform knows for the application and the user. */
 export type WellKnownFolder = 'home' | 'appData' | 'userData' | 'documents' | 'downloads' | 'temp' | 'logs';

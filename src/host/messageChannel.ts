@@ -1,4 +1,4 @@
-import type { Remover } from './remover';
+import type { Remover } from '../contract/listeners';
 
 /** What arrives from the page is outside input: every argument is unknown until checked. */
 export type CallHandler = (...args: unknown[]) => unknown;

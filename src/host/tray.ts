@@ -1,4 +1,4 @@
-import type { Remover } from './remover';
+import type { Remover } from '../contract/listeners';
 
 export interface IMenuItem {
   label: string;

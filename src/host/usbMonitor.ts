@@ -1,3 +1,5 @@
+import type { Remover } from '../contract/listeners';
+
 /** A USB device as the hot-plug monitor reports it. */
 export interface IHotPlugDevice {
   vendorId: number;
@@ -16,5 +18,5 @@ export interface IUsbMonitor {
   start(): void;
   stop(): void;
   /** `change` follows every `add` and `remove`. Returns the remover of this listener. */
-  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): () => void;
+  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): Remover;
 }

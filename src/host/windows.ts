@@ -1,4 +1,5 @@
-import type { IPreventable, Remover } from './remover';
+import type { Remover } from '../contract/listeners';
+import type { IPreventable } from './preventable';
 
 export interface IPoint {
   x: number;

@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { debounce, isEqual, pick, type DebouncedFunc } from 'lodash-es';
 import { logger } from '../app/logger';
 import { emptyCamInfo, isCamInfoEqual, type ICamInfoUI } from '../camera/camInfo';
@@ -22,7 +21,7 @@ import type { IProfile, IProfileData, IProfileUI } from '../contract/profile';
 import { settingsStore } from '../app/settingsFile';
 import { ESettingType } from '../setting/eSettingType';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
-import type { IProfileEvents, IUiEvents } from './hubEvents';
+import { profileNotices, uiNotices } from './hubEvents';
 import { shown } from '../app/logText';
 import { isRecord } from '../contract/isRecord';
 
@@ -74,8 +73,8 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   adjSettings!: AdjustSettings;
   debounceCheckProfileModified!: DebouncedFunc<() => void>;
   debounceCheckAdjResetEnable!: DebouncedFunc<() => void>;
-  readonly profileEventEmitter = new EventEmitter<IProfileEvents>();
-  readonly uiEventEmitter = new EventEmitter<IUiEvents>();
+  readonly profileEventEmitter = profileNotices();
+  readonly uiEventEmitter = uiNotices();
   /** Own keys only, so that no inherited name can pass for an action. */
   readonly profileActions: Readonly<ProfileActions> = Object.create(null);
 
@@ -137,7 +136,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   checkProfileModified(): void {
     const modified = this.isProfileModified();
     logger.debug(`checkProfileCheckModified ${modified}`);
-    this.profileEventEmitter.emit('profileModified', modified);
+    this.profileEventEmitter.profileModified.emit(modified);
   }
 
   /** The camera-change sequence: runs on every choice, also of the camera already chosen. */
@@ -153,7 +152,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
     this.checkProfileModified();
     this.checkAdjResetEnable();
     logger.verbose(`deviceSetting onChanged matchProfile ${shown(match)}`);
-    this.profileEventEmitter.emit('profileSwitched');
+    this.profileEventEmitter.profileSwitched.emit();
   }
 
   /** What a system must do with a newly chosen camera before its settings are read. */
@@ -169,8 +168,8 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       if (isRecord(profiles)) settingsStore.set(ESettingType.CamProfile, profiles);
     }
     this.profileSetting.reload();
-    this.profileEventEmitter.emit('profileList', this.profileSetting.valueUI);
-    this.profileEventEmitter.emit('profileSwitched');
+    this.profileEventEmitter.profileList.emit(this.profileSetting.valueUI);
+    this.profileEventEmitter.profileSwitched.emit();
   }
 
   /** Makes `profile` current, or the unnamed default profile with the tree's defaults when none is given. */
@@ -212,7 +211,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   }
 
   checkAdjResetEnable(): void {
-    this.uiEventEmitter.emit('resetEnable', this.isAdjsDiffFromEffectVal());
+    this.uiEventEmitter.resetEnable.emit(this.isAdjsDiffFromEffectVal());
   }
 
   getAdjResetEnable(): boolean {
@@ -310,7 +309,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   private listChanged(): IProfileUI[] {
     this.profileSetting.saveToFiles();
     const list = this.profileSetting.valueUI;
-    this.profileEventEmitter.emit('profileList', list);
+    this.profileEventEmitter.profileList.emit(list);
     return list;
   }
 
@@ -367,7 +366,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       }
     }
     this.profileSetting.saveToFiles();
-    this.profileEventEmitter.emit('profileSwitched');
+    this.profileEventEmitter.profileSwitched.emit();
     return this.profileSetting.valueUI;
   }
 }

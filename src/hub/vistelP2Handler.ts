@@ -90,12 +90,12 @@ export class VistelP2Handler {
     if (this.forwarding) return;
     this.forwarding = true;
     const { profileEventEmitter, uiEventEmitter } = this.main;
-    uiEventEmitter.on('resetEnable', (enabled) => sendNotice(this.mainWindow, 'resetEnable', enabled));
-    profileEventEmitter.on('profileSwitched', () => sendNotice(this.mainWindow, 'profileSwitched'));
-    profileEventEmitter.on('profileModified', (modified) =>
+    uiEventEmitter.resetEnable.add((enabled) => sendNotice(this.mainWindow, 'resetEnable', enabled));
+    profileEventEmitter.profileSwitched.add(() => sendNotice(this.mainWindow, 'profileSwitched'));
+    profileEventEmitter.profileModified.add((modified) =>
       sendNotice(this.mainWindow, 'profileModified', modified),
     );
-    profileEventEmitter.on('profileList', (profiles) => sendNotice(this.mainWindow, 'profileList', profiles));
+    profileEventEmitter.profileList.add((profiles) => sendNotice(this.mainWindow, 'profileList', profiles));
   }
 }
 

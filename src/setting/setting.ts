@@ -1,9 +1,7 @@
+import type { Remover } from '../contract/listeners';
 import type { ESettingType } from './eSettingType';
 
 export type SettingListener<T> = (value: T) => void;
-
-/** Removes the listener it was returned for; later calls do nothing. */
-export type ListenerRemover = () => void;
 
 /**
  * What every setting offers, single settings and collections alike.
@@ -31,5 +29,5 @@ export interface ISetting<T = unknown, UI = unknown, S = unknown> {
   /** Takes a value from stored profile data. */
   load(value: unknown): void;
   serialize(): S;
-  onChanged(listener: SettingListener<T>): ListenerRemover;
+  onChanged(listener: SettingListener<T>): Remover;
 }

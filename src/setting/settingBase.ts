@@ -1,11 +1,11 @@
+import { Listeners, type Remover } from '../contract/listeners';
 import type { ESettingType } from './eSettingType';
-import type { ISetting, ListenerRemover, SettingListener } from './setting';
+import type { ISetting, SettingListener } from './setting';
 
 /** The root of all single settings: update with its side effect, change listeners, dependencies. */
 export abstract class SettingBase<T, UI = T, S = T> implements ISetting<T, UI, S> {
   dependencies: Partial<Record<ESettingType, ISetting>> = {};
-  // One entry per subscription, so that a listener added twice is removed one subscription at a time.
-  private listeners: { listener: SettingListener<T> }[] = [];
+  private readonly listeners = new Listeners<[T]>();
 
   abstract get settingType(): ESettingType;
   abstract get defaultValue(): T;
@@ -27,7 +27,7 @@ export abstract class SettingBase<T, UI = T, S = T> implements ISetting<T, UI, S
     this.updateAction();
     // The side effect may have replaced the value (a camera's answer), so listeners get what is stored now.
     const stored = this.value;
-    for (const { listener } of [...this.listeners]) listener(stored);
+    this.listeners.emit(stored);
   }
 
   updateAction(): void {}
@@ -36,11 +36,7 @@ export abstract class SettingBase<T, UI = T, S = T> implements ISetting<T, UI, S
     this.updatePartially(value);
   }
 
-  onChanged(listener: SettingListener<T>): ListenerRemover {
-    const entry = { listener };
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((other) => other !== entry);
-    };
+  onChanged(listener: SettingListener<T>): Remover {
+    return this.listeners.add(listener);
   }
 }

@@ -1,7 +1,8 @@
 import { jsonText } from '../app/logText';
 import { logger } from '../app/logger';
 import { ESettingType } from './eSettingType';
-import type { ISetting, ListenerRemover, SettingListener } from './setting';
+import type { Remover } from '../contract/listeners';
+import type { ISetting, SettingListener } from './setting';
 import { isRecord } from '../contract/isRecord';
 
 type SettingsMap = Record<string, unknown>;
@@ -84,7 +85,7 @@ export class Settings implements ISetting<SettingsMap, SettingsMap, SettingsMap>
   }
 
   /** A collection raises no change events of its own. */
-  onChanged(_listener: SettingListener<SettingsMap>): ListenerRemover {
+  onChanged(_listener: SettingListener<SettingsMap>): Remover {
     return () => {};
   }
 

@@ -1,6 +1,7 @@
 import { getOS, OS } from '../app/os';
 import { useSimulatedCamCtrlLib } from '../camera/camCtrlLib';
 import { hvnVid } from '../camera/hvnVid';
+import { Listeners, type Remover } from '../contract/listeners';
 import type { IHotPlugDevice } from '../host/usbMonitor';
 import { simCameraKinds, type ISimCameraKind, type SimCameraKind } from './cameraCatalogue';
 import { CamCtrlLibSim } from './camCtrlLibSim';
@@ -23,7 +24,8 @@ export interface ISimBankDescription {
   cameras?: ReadonlyArray<SimCameraKind | ISimCameraDescription>;
 }
 
-export type UsbChangeListener = (event: 'add' | 'remove', device: IHotPlugDevice) => void;
+type UsbChange = [event: 'add' | 'remove', device: IHotPlugDevice];
+export type UsbChangeListener = (...change: UsbChange) => void;
 
 // DirectShow's video capture device class, the tail of every Windows camera path.
 const captureClass = '{65e8773d-8f56-11d0-a3b9-00a0c9223196}';
@@ -33,7 +35,7 @@ export class CameraBank {
   readonly os: string;
   readonly camCtrlLib: CamCtrlLibSim;
   private plugged: VirtualCamera[] = [];
-  private readonly usbListeners = new Set<UsbChangeListener>();
+  private readonly usbListeners = new Listeners<UsbChange>();
   private units = 0;
 
   constructor(os: OS | string = getOS()) {
@@ -60,40 +62,39 @@ export class CameraBank {
   plug(camera: VirtualCamera): void {
     if (this.plugged.includes(camera)) return;
     this.plugged.push(camera);
-    this.emitUsb('add', camera);
+    this.emitCamera('add', camera);
   }
 
   unplug(camera: VirtualCamera): void {
     if (!this.plugged.includes(camera)) return;
     this.plugged = this.plugged.filter((candidate) => candidate !== camera);
-    this.emitUsb('remove', camera);
+    this.emitCamera('remove', camera);
   }
 
   /** A USB device that is no camera, such as a keyboard: only the hot-plug monitor sees it. */
   plugUsbDevice(device: IHotPlugDevice): void {
-    for (const listener of this.usbListeners) listener('add', { ...device });
+    this.usbListeners.emit('add', device);
   }
 
   unplugUsbDevice(device: IHotPlugDevice): void {
-    for (const listener of this.usbListeners) listener('remove', { ...device });
+    this.usbListeners.emit('remove', device);
   }
 
   /** USB cameras and devices coming and going; returns the remover. */
-  onUsbChange(listener: UsbChangeListener): () => void {
-    this.usbListeners.add(listener);
-    return () => void this.usbListeners.delete(listener);
+  onUsbChange(listener: UsbChangeListener): Remover {
+    // Each listener gets a copy of its own, which it may keep or change.
+    return this.usbListeners.add((event, device) => listener(event, { ...device }));
   }
 
-  private emitUsb(event: 'add' | 'remove', camera: VirtualCamera): void {
+  private emitCamera(event: 'add' | 'remove', camera: VirtualCamera): void {
     const { connection, vid, pid, locationId, name } = camera.identity;
     if (connection !== 'usb') return;
-    const device = {
+    this.usbListeners.emit(event, {
       vendorId: parseInt(vid, 16),
       productId: parseInt(pid, 16),
       locationId,
       deviceName: name,
-    };
-    for (const listener of this.usbListeners) listener(event, { ...device });
+    });
   }
 
   private create(

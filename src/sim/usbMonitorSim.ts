@@ -1,3 +1,4 @@
+import { EventListeners, type Remover } from '../contract/listeners';
 import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../host/usbMonitor';
 import type { CameraBank } from './cameraBank';
 
@@ -5,19 +6,15 @@ type Listener = (device: IHotPlugDevice) => void;
 
 /** The hot-plug monitor of a simulated computer: reports the bank's USB devices while started. */
 export class UsbMonitorSim implements IUsbMonitor {
-  private readonly listeners: Record<HotPlugEvent, Set<Listener>> = {
-    add: new Set(),
-    remove: new Set(),
-    change: new Set(),
-  };
-  private stopFollowing: (() => void) | undefined;
+  private readonly listeners = new EventListeners<HotPlugEvent, [IHotPlugDevice]>();
+  private stopFollowing: Remover | undefined;
 
   constructor(private readonly bank: CameraBank) {}
 
   start(): void {
     this.stopFollowing ??= this.bank.onUsbChange((event, device) => {
-      this.emit(event, device);
-      this.emit('change', device);
+      this.listeners.emit(event, device);
+      this.listeners.emit('change', device);
     });
   }
 
@@ -26,12 +23,8 @@ export class UsbMonitorSim implements IUsbMonitor {
     this.stopFollowing = undefined;
   }
 
-  on(event: HotPlugEvent, listener: Listener): () => void {
-    this.listeners[event].add(listener);
-    return () => void this.listeners[event].delete(listener);
-  }
-
-  private emit(event: HotPlugEvent, device: IHotPlugDevice): void {
-    for (const listener of [...this.listeners[event]]) listener({ ...device });
+  /** Each listener gets a copy of its own. */
+  on(event: HotPlugEvent, listener: Listener): Remover {
+    return this.listeners.add(event, (device) => listener({ ...device }));
   }
 }

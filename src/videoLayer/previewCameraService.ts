@@ -5,7 +5,7 @@ import { ECamListCopy, getCameras } from '../camera/cameraListing';
 import type { ICamInfoUI } from '../contract/camInfo';
 import { messageIds, type SendRole } from '../contract/messages';
 import type { IPlatform } from '../host/platform';
-import type { Remover } from '../host/remover';
+import { DisposableStore } from '../contract/listeners';
 import type { IHotPlugDevice } from '../host/usbMonitor';
 import type { IWindow } from '../host/windows';
 import * as layer from './videoLayerModule';
@@ -32,7 +32,7 @@ export function previewCameraList(): ICamInfoUI[] {
 export class PreviewCameraService implements IWindowService {
   readonly name = 'previewCamera';
   private mainWindow: IWindow | undefined;
-  private subscriptions: Remover[] = [];
+  private subscriptions = new DisposableStore();
   private requestsRegistered = false;
 
   register(mainWindow: IWindow, platform: Pick<IPlatform, 'messages' | 'usbMonitor'>): void {
@@ -40,13 +40,13 @@ export class PreviewCameraService implements IWindowService {
     this.mainWindow = mainWindow;
     const monitor = platform.usbMonitor;
     monitor.start();
-    this.subscriptions = [
+    this.subscriptions.add(
       mainWindow.on('closed', () => {
         monitor.stop();
         this.forgetWindow();
       }),
-      monitor.on('change', (device) => this.usbChanged(device)),
-    ];
+    );
+    this.subscriptions.add(monitor.on('change', (device) => this.usbChanged(device)));
     if (!this.requestsRegistered) this.registerRequests(platform);
   }
 
@@ -57,8 +57,8 @@ export class PreviewCameraService implements IWindowService {
   }
 
   private forgetWindow(): void {
-    for (const remove of this.subscriptions) remove();
-    this.subscriptions = [];
+    this.subscriptions.dispose();
+    this.subscriptions = new DisposableStore();
     this.mainWindow = undefined;
   }
 

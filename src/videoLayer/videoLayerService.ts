@@ -7,7 +7,7 @@ import type { IWindowService } from '../app/windowServices';
 import { messageIds, type SendRole } from '../contract/messages';
 import type { IMessageChannel } from '../host/messageChannel';
 import type { IPlatform } from '../host/platform';
-import type { Remover } from '../host/remover';
+import { DisposableStore, once } from '../contract/listeners';
 import type { IWindow, IWindowOptions, WindowEvent } from '../host/windows';
 import { EChildWindowOpacity } from './eChildWindowOpacity';
 import * as layer from './videoLayerModule';
@@ -42,7 +42,7 @@ export class VideoLayerService implements IWindowService {
   private mainWindowFullScreen = false;
   private maskInUse = false;
   private readonly fullScreenMasks = new Set<string>();
-  private windowSubscriptions: Remover[] = [];
+  private windowSubscriptions = new DisposableStore();
   private followMainWindow: DebouncedFunc<() => void> | undefined;
   private requestsRegistered = false;
 
@@ -59,9 +59,15 @@ export class VideoLayerService implements IWindowService {
     this.overlayWindow = overlay;
     const follow = debounce(() => this.followGeometry(), geometrySettleMs);
     this.followMainWindow = follow;
-    this.windowSubscriptions = [
-      onFirst(mainWindow, 'show', () => overlay.show()),
-      onFirst(overlay, 'show', () => this.initialiseLayer(overlay)),
+    const subscriptions = [
+      once(
+        (shown) => mainWindow.on('show', shown),
+        () => overlay.show(),
+      ),
+      once(
+        (shown) => overlay.on('show', shown),
+        () => this.initialiseLayer(overlay),
+      ),
       ...geometryEvents.map((event) => mainWindow.on(event, follow)),
       mainWindow.on('enter-full-screen', () => (this.mainWindowFullScreen = true)),
       mainWindow.on('leave-full-screen', () => (this.mainWindowFullScreen = false)),
@@ -69,6 +75,7 @@ export class VideoLayerService implements IWindowService {
       mainWindow.on('closed', () => this.forgetWindows()),
       overlay.on('closed', () => (this.overlayWindow = undefined)),
     ];
+    for (const remove of subscriptions) this.windowSubscriptions.add(remove);
     if (!this.requestsRegistered) this.registerRequests(platform.messages);
   }
 
@@ -103,8 +110,8 @@ export class VideoLayerService implements IWindowService {
   }
 
   private forgetWindows(): void {
-    for (const remove of this.windowSubscriptions) remove();
-    this.windowSubscriptions = [];
+    this.windowSubscriptions.dispose();
+    this.windowSubscriptions = new DisposableStore();
     this.followMainWindow?.cancel();
     this.followMainWindow = undefined;
     // A child window goes with its parent; a host that leaves it open would keep an orphan alive.
@@ -204,15 +211,6 @@ function overlayWindowOptions(mainWindow: IWindow): IWindowOptions {
     acceptFirstMouse: false,
     excludedFromShownWindowsMenu: true,
   };
-}
-
-/** Runs `listener` on the first `event` only. */
-function onFirst(window: IWindow, event: WindowEvent, listener: () => void): Remover {
-  const remove = window.on(event, () => {
-    remove();
-    listener();
-  });
-  return remove;
 }
 
 /** A flag the page left out, or sent as something else, counts as `fallback`. */

@@ -1,7 +1,7 @@
 import type { IApplication, WellKnownFolder } from '../application';
-import type { IPreventable, Remover } from '../remover';
+import { runPreventable, type IPreventable } from '../preventable';
 import type { FakeWindows } from './fakeWindows';
-import { Listeners, runPreventable } from './listeners';
+import { Listeners, type Remover } from '../../contract/listeners';
 
 export interface IFakeApplicationOptions {
   argv?: readonly string[];

@@ -1,6 +1,5 @@
 import type { CallHandler, IMessageChannel, SendListener } from '../messageChannel';
-import type { Remover } from '../remover';
-import { EventListeners } from './listeners';
+import { EventListeners, type Remover } from '../../contract/listeners';
 
 /** The back end's end of the channel, with the page's operations for tests to call. */
 export class FakeMessageChannel implements IMessageChannel {

@@ -1,10 +1,9 @@
 import type { IBrowserSessions } from '../browserSessions';
 import type { IOpener } from '../opener';
 import type { IPowerMonitor, PowerEvent } from '../powerMonitor';
-import type { Remover } from '../remover';
 import type { IScreen } from '../screen';
 import type { ISize } from '../windows';
-import { EventListeners } from './listeners';
+import { EventListeners, type Remover } from '../../contract/listeners';
 
 export class FakeOpener implements IOpener {
   readonly addresses: string[] = [];

@@ -1,6 +1,5 @@
-import type { Remover } from '../remover';
 import type { IMenuItem, ITray, ITrays } from '../tray';
-import { Listeners } from './listeners';
+import { Listeners, type Remover } from '../../contract/listeners';
 
 export class FakeTray implements ITray {
   toolTip = '';

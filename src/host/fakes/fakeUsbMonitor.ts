@@ -1,5 +1,5 @@
 import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../usbMonitor';
-import { EventListeners } from './listeners';
+import { EventListeners, type Remover } from '../../contract/listeners';
 
 /** Reports plugged and unplugged devices while it runs, each followed by a change. */
 export class FakeUsbMonitor implements IUsbMonitor {
@@ -16,7 +16,7 @@ export class FakeUsbMonitor implements IUsbMonitor {
     this.running = false;
   }
 
-  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): () => void {
+  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): Remover {
     return this.listeners.add(event, listener);
   }
 

@@ -1,6 +1,6 @@
-import type { IPreventable, Remover } from '../remover';
+import { runPreventable, type IPreventable } from '../preventable';
 import type { ILoadOptions, IRectangle, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
-import { EventListeners, Listeners, runPreventable } from './listeners';
+import { EventListeners, Listeners, type Remover } from '../../contract/listeners';
 
 export interface ISentNotice {
   messageId: string;

@@ -1,8 +1,7 @@
-import { EventEmitter } from 'node:events';
 import type { WebSocket } from 'ws';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
-import type { Remover } from '../remover';
+import { Listeners, type Remover } from '../../contract/listeners';
 import {
   parsePageFrame,
   wireArgs,
@@ -19,14 +18,13 @@ export interface IBridgeHandler {
   send(messageId: string, args: unknown[]): void;
 }
 
-type ConnectionEvents = { state: [PageWindowState]; closed: [] };
-
 /** One page that presented the secret: its calls are served and it receives notices in order. */
 export class PageConnection {
   private visibleNow: boolean;
   private focusedNow: boolean;
   private open = true;
-  private readonly events = new EventEmitter<ConnectionEvents>();
+  private readonly stateChanges = new Listeners<[PageWindowState]>();
+  private readonly closes = new Listeners();
 
   constructor(
     private readonly socket: WebSocket,
@@ -38,7 +36,7 @@ export class PageConnection {
     socket.on('message', (data, isBinary) => this.receive(isBinary ? undefined : data.toString()));
     socket.on('close', () => {
       this.open = false;
-      this.events.emit('closed');
+      this.closes.emit();
     });
   }
 
@@ -69,13 +67,11 @@ export class PageConnection {
   }
 
   onState(listener: (state: PageWindowState) => void): Remover {
-    this.events.on('state', listener);
-    return () => void this.events.off('state', listener);
+    return this.stateChanges.add(listener);
   }
 
   onClosed(listener: () => void): Remover {
-    this.events.on('closed', listener);
-    return () => void this.events.off('closed', listener);
+    return this.closes.add(listener);
   }
 
   private write(frame: HostFrame): void {
@@ -130,6 +126,6 @@ export class PageConnection {
   private noteState(state: PageWindowState): void {
     if (state === 'focus' || state === 'blur') this.focusedNow = state === 'focus';
     else this.visibleNow = state === 'visible';
-    this.events.emit('state', state);
+    this.stateChanges.emit(state);
   }
 }

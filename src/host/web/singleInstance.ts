@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -8,7 +7,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
 import { byOS, OS } from '../../app/os';
-import type { Remover } from '../remover';
+import { Listeners, type Remover } from '../../contract/listeners';
 
 const maxMessageBytes = 64 * 1024;
 /** How long a holder that is alive may take to start answering before it counts as stuck. */
@@ -57,7 +56,7 @@ export class SingleInstance {
   private readonly lockFile: string;
   private readonly socketPath: string;
   private server: net.Server | undefined;
-  private readonly events = new EventEmitter<{ second: [string[]] }>();
+  private readonly secondInstances = new Listeners<[string[]]>();
 
   constructor(private readonly folder: string) {
     this.lockFile = path.join(folder, 'instance.lock');
@@ -96,8 +95,7 @@ export class SingleInstance {
   }
 
   onSecondInstance(listener: (argv: string[]) => void): Remover {
-    this.events.on('second', listener);
-    return () => void this.events.off('second', listener);
+    return this.secondInstances.add(listener);
   }
 
   /** Gives the lock up; only the holder does anything. */
@@ -167,7 +165,7 @@ export class SingleInstance {
       if (end < 0) return;
       socket.end('ok\n');
       const argv = parseArgv(text.slice(0, end));
-      if (argv) this.events.emit('second', argv);
+      if (argv) this.secondInstances.emit(argv);
       else logger.warn('The instance socket received a message it cannot read');
     });
   }

@@ -1,6 +1,6 @@
-import { EventEmitter } from 'node:events';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
+import { EventListeners, type Remover } from '../../contract/listeners';
 import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../usbMonitor';
 
 /** A device as the USB library's native part reports it. */
@@ -55,7 +55,7 @@ function hotPlugDevice(device: IUsbLibraryDevice): IHotPlugDevice {
  * access is missing, the monitor stays off and says so once in the log.
  */
 export class UsbHotPlugMonitor implements IUsbMonitor {
-  private readonly events = new EventEmitter<Record<HotPlugEvent, [IHotPlugDevice]>>();
+  private readonly events = new EventListeners<HotPlugEvent, [IHotPlugDevice]>();
   private readonly known = new Map<string, IHotPlugDevice>();
   private emitter: UsbEmitter | undefined;
   private running = false;
@@ -77,9 +77,8 @@ export class UsbHotPlugMonitor implements IUsbMonitor {
     if (emitter) void Promise.all([emitter.removeAttach(), emitter.removeDetach()]).catch(() => undefined);
   }
 
-  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): () => void {
-    this.events.on(event, listener);
-    return () => void this.events.off(event, listener);
+  on(event: HotPlugEvent, listener: (device: IHotPlugDevice) => void): Remover {
+    return this.events.add(event, listener);
   }
 
   private async follow(): Promise<void> {

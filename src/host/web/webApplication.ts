@@ -1,11 +1,11 @@
-import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { appName, appVersion } from '../../app/appInfo';
 import { byOS, OS } from '../../app/os';
 import { getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
 import type { IApplication, WellKnownFolder } from '../application';
-import type { IPreventable, Remover } from '../remover';
+import { Listeners, type Remover } from '../../contract/listeners';
+import { runPreventable, type IPreventable } from '../preventable';
 import type { WebWindows } from './webWindows';
 
 /** The switch of start at log-in, as the desktop keeps it. */
@@ -36,8 +36,9 @@ export class WebApplication implements IApplication {
   readonly name = appName;
   readonly version = appVersion;
   readonly argv: readonly string[];
-  private readonly events = new EventEmitter<{ activate: []; allClosed: [] }>();
-  private readonly beforeQuit = new Set<{ listener: (event: IPreventable) => void }>();
+  private readonly activate = new Listeners();
+  private readonly allClosed = new Listeners();
+  private readonly beforeQuit = new Listeners<[IPreventable]>();
   private ready: Promise<void> | undefined;
   private quitting = false;
   private ended = false;
@@ -46,7 +47,7 @@ export class WebApplication implements IApplication {
     this.argv = parts.argv;
     parts.windows.onAllClosed(() => {
       if (this.quitting) return;
-      if (this.events.listenerCount('allClosed') > 0) this.events.emit('allClosed');
+      if (this.allClosed.size > 0) this.allClosed.emit();
       else this.quit();
     });
   }
@@ -78,10 +79,7 @@ export class WebApplication implements IApplication {
   }
 
   quit(): void {
-    let prevented = false;
-    const event = { preventDefault: () => void (prevented = true) };
-    for (const { listener } of [...this.beforeQuit]) listener(event);
-    if (prevented) return;
+    if (runPreventable(this.beforeQuit)) return;
     this.quitting = true;
     for (const window of this.parts.windows.getAll()) window.close();
     this.quitting = false;
@@ -112,18 +110,14 @@ export class WebApplication implements IApplication {
 
   // There is no dock; nothing activates the program but a second start.
   onActivate(listener: () => void): Remover {
-    this.events.on('activate', listener);
-    return () => void this.events.off('activate', listener);
+    return this.activate.add(listener);
   }
 
   onBeforeQuit(listener: (event: IPreventable) => void): Remover {
-    const entry = { listener };
-    this.beforeQuit.add(entry);
-    return () => void this.beforeQuit.delete(entry);
+    return this.beforeQuit.add(listener);
   }
 
   onWindowAllClosed(listener: () => void): Remover {
-    this.events.on('allClosed', listener);
-    return () => void this.events.off('allClosed', listener);
+    return this.allClosed.add(listener);
   }
 }

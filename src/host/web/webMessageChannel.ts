@@ -1,12 +1,12 @@
 import { logger } from '../../app/logger';
 import type { CallHandler, IMessageChannel, SendListener } from '../messageChannel';
-import type { Remover } from '../remover';
+import { EventListeners, type Remover } from '../../contract/listeners';
 import type { IBridgeHandler } from './pageConnection';
 
 /** The back end's end of the bridge: what the pages call and send reaches the handlers registered here. */
 export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
   private readonly handlers = new Map<string, CallHandler>();
-  private readonly listeners = new Map<string, Set<{ listener: SendListener }>>();
+  private readonly listeners = new EventListeners<string, unknown[]>();
 
   handle(messageId: string, handler: CallHandler): Remover {
     this.handlers.set(messageId, handler);
@@ -15,12 +15,19 @@ export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
     };
   }
 
+  /** A listener that throws or rejects is logged; the others still receive the message. */
   on(messageId: string, listener: SendListener): Remover {
-    const entry = { listener };
-    let entries = this.listeners.get(messageId);
-    if (!entries) this.listeners.set(messageId, (entries = new Set()));
-    entries.add(entry);
-    return () => void entries.delete(entry);
+    const failed = (error: unknown) =>
+      logger.error(`webHost: the listener of ${messageId} failed: ${String(error)}`);
+    return this.listeners.add(messageId, (...args) => {
+      try {
+        // An async listener's rejection would otherwise end the process.
+        const result: unknown = listener(...args);
+        if (result instanceof Promise) result.catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   async invoke(messageId: string, args: unknown[]): Promise<unknown> {
@@ -30,19 +37,8 @@ export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
   }
 
   send(messageId: string, args: unknown[]): void {
-    const entries = this.listeners.get(messageId);
-    if (!entries?.size)
+    if (this.listeners.count(messageId) === 0)
       logger.debug(`webHost received ${JSON.stringify(messageId)}, which nothing listens to`);
-    const failed = (error: unknown) =>
-      logger.error(`webHost: the listener of ${messageId} failed: ${String(error)}`);
-    for (const { listener } of [...(entries ?? [])]) {
-      try {
-        // An async listener's rejection would otherwise end the process.
-        const result: unknown = listener(...args);
-        if (result instanceof Promise) result.catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-    }
+    this.listeners.emit(messageId, ...args);
   }
 }

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import type { OSName } from '../../contract/system';
-import type { Remover } from '../remover';
+import { Listeners, type Remover } from '../../contract/listeners';
 import { PageConnection, type IBridgeHandler } from './pageConnection';
 import { bridgePath, parsePageFrame, secretFragmentKey } from './page/wire';
 
@@ -112,7 +111,7 @@ export class WebServer {
     }),
   );
   private readonly sockets: WebSocketServer;
-  private readonly events = new EventEmitter<{ page: [PageConnection] }>();
+  private readonly pages = new Listeners<[PageConnection]>();
   private readonly maxPayload: number;
   private listeningPort = 0;
 
@@ -148,8 +147,7 @@ export class WebServer {
   }
 
   onPage(listener: (page: PageConnection) => void): Remover {
-    this.events.on('page', listener);
-    return () => void this.events.off('page', listener);
+    return this.pages.add(listener);
   }
 
   async close(): Promise<void> {
@@ -204,7 +202,7 @@ export class WebServer {
       const frame = isBinary ? undefined : parsePageFrame(data.toString());
       if (!frame || 'fault' in frame || frame.t !== 'hello') return refuse('no secret presented');
       if (!sameSecret(frame.secret, this.secret)) return refuse('a wrong secret');
-      this.events.emit('page', new PageConnection(ws, this.options.handler, frame));
+      this.pages.emit(new PageConnection(ws, this.options.handler, frame));
     });
   }
 

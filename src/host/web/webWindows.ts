@@ -1,7 +1,7 @@
-import { EventEmitter } from 'node:events';
 import { logger } from '../../app/logger';
 import { messageIds } from '../../contract/messages';
-import type { IPreventable, Remover } from '../remover';
+import { DisposableStore, EventListeners, Listeners, type Remover } from '../../contract/listeners';
+import { runPreventable, type IPreventable } from '../preventable';
 import type { IRectangle, ISize, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
 import type { PageConnection } from './pageConnection';
 
@@ -18,8 +18,6 @@ export interface IPageSource {
   readonly pageUrl: string;
 }
 
-type WindowEvents = Record<WindowEvent, []>;
-
 /**
  * A window of the program over a page in the browser. Only a window that carries the service
  * interface has a page: the newest page that presented the secret. Its focus and visibility are the
@@ -29,7 +27,7 @@ type WindowEvents = Record<WindowEvent, []>;
  */
 export class WebWindow implements IWindow {
   private page: PageConnection | undefined;
-  private removePageListeners: Remover[] = [];
+  private pageListeners = new DisposableStore();
   /** The back end wants the window shown: from `show` until `hide`. */
   private wanted: boolean;
   private visibleNow = false;
@@ -40,8 +38,8 @@ export class WebWindow implements IWindow {
   private hadPage = false;
   private shown = false;
   private bounds: IRectangle;
-  private readonly events = new EventEmitter<WindowEvents>();
-  private readonly closeListeners = new Set<{ listener: (event: IPreventable) => void }>();
+  private readonly events = new EventListeners<WindowEvent>();
+  private readonly closeListeners = new Listeners<[IPreventable]>();
 
   constructor(
     readonly id: number,
@@ -62,7 +60,9 @@ export class WebWindow implements IWindow {
     this.page = page;
     // Once the window has been shown, a page the user opens shows it again.
     if (this.shown) this.wanted = true;
-    this.removePageListeners = [page.onState(() => this.settle()), page.onClosed(() => this.pageGone(page))];
+    this.pageListeners = new DisposableStore();
+    this.pageListeners.add(page.onState(() => this.settle()));
+    this.pageListeners.add(page.onClosed(() => this.pageGone(page)));
     this.settle();
     this.pageConnected();
     if (!this.hadPage) {
@@ -176,14 +176,11 @@ export class WebWindow implements IWindow {
   }
 
   on(event: WindowEvent, listener: () => void): Remover {
-    this.events.on(event, listener);
-    return () => void this.events.off(event, listener);
+    return this.events.add(event, listener);
   }
 
   onClose(listener: (event: IPreventable) => void): Remover {
-    const entry = { listener };
-    this.closeListeners.add(entry);
-    return () => void this.closeListeners.delete(entry);
+    return this.closeListeners.add(listener);
   }
 
   private open(): void {
@@ -208,7 +205,7 @@ export class WebWindow implements IWindow {
     const page = this.page;
     if (!page) return;
     this.page = undefined;
-    for (const remove of this.removePageListeners.splice(0)) remove();
+    this.pageListeners.dispose();
     if (askToClose) {
       page.request('close');
       page.close();
@@ -216,10 +213,7 @@ export class WebWindow implements IWindow {
   }
 
   private closeRefused(): boolean {
-    let refused = false;
-    const event = { preventDefault: () => void (refused = true) };
-    for (const { listener } of [...this.closeListeners]) listener(event);
-    return refused;
+    return runPreventable(this.closeListeners);
   }
 
   // Turns a change of the page's state into the window events a desktop window fires, in their
@@ -253,8 +247,8 @@ export class WebWindow implements IWindow {
 /** The program's windows; a page that presents the secret becomes the page of the newest main window. */
 export class WebWindows implements IWindows {
   private readonly windows: WebWindow[] = [];
-  private readonly focusEvents = new EventEmitter<{ focus: [IWindow]; blur: [IWindow] }>();
-  private readonly allClosed = new Set<() => void>();
+  private readonly focusEvents = new EventListeners<'focus' | 'blur', [IWindow]>();
+  private readonly allClosed = new Listeners();
   private nextId = 1;
 
   constructor(
@@ -273,14 +267,12 @@ export class WebWindows implements IWindows {
   }
 
   on(event: 'focus' | 'blur', listener: (window: IWindow) => void): Remover {
-    this.focusEvents.on(event, listener);
-    return () => void this.focusEvents.off(event, listener);
+    return this.focusEvents.add(event, listener);
   }
 
   /** Fired when the last window is gone. */
   onAllClosed(listener: () => void): Remover {
-    this.allClosed.add(listener);
-    return () => void this.allClosed.delete(listener);
+    return this.allClosed.add(listener);
   }
 
   /** The newest window that shows the page. */
@@ -302,6 +294,6 @@ export class WebWindows implements IWindows {
 
   destroyed(window: WebWindow): void {
     this.windows.splice(this.windows.indexOf(window), 1);
-    if (this.windows.length === 0) for (const listener of [...this.allClosed]) listener();
+    if (this.windows.length === 0) this.allClosed.emit();
   }
 }

@@ -1,4 +1,5 @@
 import type { IPageTransport } from '../../../contract/buildPageServices';
+import { EventListeners, Listeners, type Remover } from '../../../contract/listeners';
 import {
   parseHostFrame,
   wireArgs,
@@ -38,8 +39,8 @@ export class SocketTransport implements IPageTransport {
   private readonly socket: IBridgeSocket;
   private readonly outbox: string[] = [];
   private readonly pending = new Map<number, IPendingCall>();
-  private readonly listeners = new Map<string, Set<{ listener: (...payload: unknown[]) => void }>>();
-  private readonly windowRequestListeners = new Set<(request: HostWindowRequest) => void>();
+  private readonly listeners = new EventListeners<string, unknown[]>();
+  private readonly windowRequestListeners = new Listeners<[HostWindowRequest]>();
   private nextId = 1;
   private closed = false;
 
@@ -64,20 +65,16 @@ export class SocketTransport implements IPageTransport {
     this.write({ t: 'send', channel: messageId, args: wireArgs(args) });
   }
 
-  on(messageId: string, listener: (...payload: unknown[]) => void): () => void {
-    const entry = { listener };
-    let entries = this.listeners.get(messageId);
-    if (!entries) this.listeners.set(messageId, (entries = new Set()));
-    entries.add(entry);
-    return () => void entries.delete(entry);
+  on(messageId: string, listener: (...payload: unknown[]) => void): Remover {
+    return this.listeners.add(messageId, listener);
   }
 
   reportWindowState(state: PageWindowState): void {
     this.write({ t: 'window', state });
   }
 
-  onWindowRequest(listener: (request: HostWindowRequest) => void): void {
-    this.windowRequestListeners.add(listener);
+  onWindowRequest(listener: (request: HostWindowRequest) => void): Remover {
+    return this.windowRequestListeners.add(listener);
   }
 
   close(): void {
@@ -109,10 +106,10 @@ export class SocketTransport implements IPageTransport {
         return;
       }
       case 'notice':
-        for (const entry of [...(this.listeners.get(frame.channel) ?? [])]) entry.listener(...frame.args);
+        this.listeners.emit(frame.channel, ...frame.args);
         return;
       case 'window':
-        for (const listener of this.windowRequestListeners) listener(frame.request);
+        this.windowRequestListeners.emit(frame.request);
         return;
       case 'failure':
         console.warn(`bridge: the back end could not read a frame: ${frame.error}`);
