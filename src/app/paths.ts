@@ -14,15 +14,19 @@ interface IBaseFolders {
 
 let folders: IBaseFolders | undefined;
 
-/** Where each system's platform puts an application's per-user data when nobody says otherwise. */
-function platformUserDataDir(homeDir: string): string {
-  const env = process.env;
+/** The desktop's folder for the user's configuration on Linux and other free systems. */
+export function xdgConfigHome(homeDir = getHomeDir()): string {
+  return process.env.XDG_CONFIG_HOME || path.join(homeDir, '.config');
+}
+
+/** The folder in which each system's platform keeps the applications' per-user data. */
+export function appDataDir(homeDir = getHomeDir()): string {
   return byOS(
     {
-      [OS.Windows]: path.join(env.APPDATA ?? path.join(homeDir, 'AppData', 'Roaming'), appName),
-      [OS.Mac]: path.join(homeDir, 'Library', 'Application Support', appName),
+      [OS.Windows]: process.env.APPDATA ?? path.join(homeDir, 'AppData', 'Roaming'),
+      [OS.Mac]: path.join(homeDir, 'Library', 'Application Support'),
     },
-    path.join(env.XDG_CONFIG_HOME || path.join(homeDir, '.config'), appName),
+    xdgConfigHome(homeDir),
   );
 }
 
@@ -31,7 +35,7 @@ function baseFolders(): IBaseFolders {
     const homeDir = os.homedir();
     folders = {
       codeDir: path.dirname(path.resolve(process.argv[1] ?? '.')),
-      userDataDir: platformUserDataDir(homeDir),
+      userDataDir: path.join(appDataDir(homeDir), appName),
       homeDir,
     };
   }

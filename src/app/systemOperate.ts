@@ -11,6 +11,7 @@ import { getOS, OS } from './os';
 import { isTestMode } from './runMode';
 import { WindowRequests } from './serviceInterface';
 import { TrayLogo } from './trayLogo';
+import { isRecord } from '../contract/isRecord';
 
 const testManualsArchiveAddress = `${makerDownloadOrigin}/software/version/visteltest/VistelManuals2.zip`;
 
@@ -37,8 +38,7 @@ export async function openLink(opener: IOpener, address: unknown): Promise<void>
 }
 
 function parseTrayTexts(texts: unknown): ITrayTexts {
-  const record = (typeof texts === 'object' && texts !== null ? texts : {}) as Record<string, unknown>;
-  const { open, autoLaunch, quit } = record;
+  const { open, autoLaunch, quit } = isRecord(texts) ? texts : {};
   if (typeof open !== 'string' || typeof autoLaunch !== 'string' || typeof quit !== 'string') {
     throw new Error('Tray texts need the texts open, autoLaunch and quit');
   }

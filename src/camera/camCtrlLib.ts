@@ -4,6 +4,7 @@ import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
 import { getCodeDir } from '../app/paths';
 import type { EIAMCamCtrlType } from '../contract/adjust';
+import { isRecord } from '../contract/isRecord';
 
 export { ECameraControlFlag, EIAMCamCtrlType } from '../contract/adjust';
 
@@ -81,7 +82,7 @@ function loadNativeCamCtrlLib(): ICamCtrlLib | undefined {
 
 /** Accepts a loaded module only when it offers every operation. */
 export function asCamCtrlLib(exports: unknown): ICamCtrlLib {
-  const members = (typeof exports === 'object' && exports !== null ? exports : {}) as Record<string, unknown>;
+  const members = isRecord(exports) ? exports : {};
   const missing = camCtrlOperations.filter((operation) => typeof members[operation] !== 'function');
   if (missing.length > 0) throw new Error(`The module lacks ${missing.join(', ')}`);
   return exports as ICamCtrlLib;

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { hvnVid } from '../camera/hvnVid';
 import { ECameraControlFlag, EIAMCamCtrlType } from '../contract/adjust';
 import { hvnModelNames, type HvnModelName } from '../models/hvnCamDatas';
@@ -143,6 +144,14 @@ export const simCameraKinds = {
 } satisfies Record<string, ISimCameraKind>;
 
 export type SimCameraKind = keyof typeof simCameraKinds;
+
+const simCameraKindNames = Object.keys(simCameraKinds) as SimCameraKind[];
+
+/** A kind of the catalogue by its name, as settings and the demo control surface give it. */
+export const simCameraKindSchema = v.picklist(
+  simCameraKindNames,
+  `The kind must be one of ${simCameraKindNames.join(', ')}`,
+);
 
 /** The maker's seven models; every model of the table has its kind here. */
 export const simModelKinds: readonly (HvnModelName & SimCameraKind)[] = hvnModelNames;

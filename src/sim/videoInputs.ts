@@ -11,13 +11,18 @@ export function videoInputOf(
   key: string | number,
   name = camera.identity.name,
 ): IMediaDeviceInfo {
-  const { vid, pid } = camera.identity;
   return {
     deviceId: `device-${key}`,
     groupId: `group-${key}`,
     kind: 'videoinput',
-    label: vid && pid ? `${name} (${vid}:${pid})` : name,
+    label: videoInputLabel(camera, name),
   };
+}
+
+/** The label a browser gives the camera's video input: " (vid:pid)" after a USB camera's name. */
+export function videoInputLabel(camera: VirtualCamera, name = camera.identity.name): string {
+  const { vid, pid } = camera.identity;
+  return vid && pid ? `${name} (${vid}:${pid})` : name;
 }
 
 /** The window's video inputs for these cameras, keyed by their position: "device-0", "device-1", ... */

@@ -11,6 +11,7 @@ import type { IHvnCamData } from '../../models/hvnCamData';
 import { CameraSettingBase } from '../../setting/cameraSettingBase';
 import { ESettingType } from '../../setting/eSettingType';
 import type { IAdjustRange, IAdjustValue, IAdjustValueUI } from './adjustValue';
+import { isRecord } from '../../contract/isRecord';
 
 /** min, max, step, default, flags, as the module delivers them. */
 type RangeReading = readonly [number, number, number, number, number];
@@ -161,8 +162,7 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
   /** Takes a number (clamped into the range) and an auto flag from `partial` where they are well formed. */
   updatePartially(partial: unknown): void {
     const next = this.value;
-    const fields =
-      typeof partial === 'object' && partial !== null ? (partial as Record<string, unknown>) : {};
+    const fields = isRecord(partial) ? partial : {};
     if (typeof fields.value === 'number' && Number.isFinite(fields.value)) {
       next.value = Math.min(Math.max(fields.value, this.currentRange.min), this.currentRange.max);
     }

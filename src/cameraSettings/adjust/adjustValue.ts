@@ -1,4 +1,5 @@
 import type { IAdjustValue } from '../../contract/adjust';
+import { isRecord } from '../../contract/isRecord';
 
 export { EAdjustType } from '../../contract/adjust';
 export type { IAdjustRange, IAdjustValue, IAdjustValueUI } from '../../contract/adjust';
@@ -25,9 +26,10 @@ export function isAdjDefault({ value, defaultValue, isAutoSupported }: IAdjustDe
 
 /** A well-formed adjust value record; anything else is not one. */
 export function isAdjustValue(value: unknown): value is IAdjustValue {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
   return (
-    typeof record.value === 'number' && Number.isFinite(record.value) && typeof record.isAuto === 'boolean'
+    isRecord(value) &&
+    typeof value.value === 'number' &&
+    Number.isFinite(value.value) &&
+    typeof value.isAuto === 'boolean'
   );
 }

@@ -2,7 +2,7 @@ import { logger } from '../../app/logger';
 import { getCameras } from '../../camera/cameraListing';
 import type { ICamInfo, ICamInfoUI } from '../../camera/camInfo';
 import type { VistelMain } from '../../camera/vistelMain';
-import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
+import { isMediaDeviceInfo, type IMediaDeviceInfo } from '../../contract/mediaDevice';
 import { byNameDescending, DeviceSetting } from './deviceSetting';
 
 /** A window device paired with the module's camera: the window's fields, the label's IDs, the module's serial number and path. */
@@ -10,8 +10,6 @@ export type IWinCamInfo = ICamInfo & IMediaDeviceInfo;
 
 /** A usable window label ends in " (vid:pid)". */
 export const mediaDeviceInfoLabelReg = / \([A-Za-z0-9]{4}:[A-Za-z0-9]{4}\)$/;
-
-const mediaDeviceFields = ['deviceId', 'groupId', 'kind', 'label'] as const;
 
 /**
  * The page knows cameras by its media device identifiers, the module by device paths; the two lists
@@ -77,12 +75,6 @@ export class DeviceSettingP2Win extends DeviceSetting {
   protected rowFields(): Partial<ICamInfoUI> {
     return {};
   }
-}
-
-function isMediaDeviceInfo(device: unknown): device is IMediaDeviceInfo {
-  if (typeof device !== 'object' || device === null) return false;
-  const record = device as Record<string, unknown>;
-  return mediaDeviceFields.every((field) => typeof record[field] === 'string');
 }
 
 /** "Cam X (abcd:ef01)" gives the name "Cam X", vid "abcd" and pid "ef01". */

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+import * as v from 'valibot';
 import { logger } from '../../app/logger';
 import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
 import type { CameraBank } from '../../sim/cameraBank';
-import { simCameraKinds, type SimCameraKind } from '../../sim/cameraCatalogue';
+import { simCameraKindSchema } from '../../sim/cameraCatalogue';
+import { videoInputLabel } from '../../sim/videoInputs';
 import type { VirtualCamera } from '../../sim/virtualCamera';
 import type { IMessageChannel } from '../messageChannel';
 import { demoMessageIds } from './page/wire';
@@ -14,32 +16,32 @@ function row(camera: VirtualCamera) {
   return { kind, name, vid, pid, serialNumber, path };
 }
 
-function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
+// A body that is no object, or lacks a member, is told the object's message.
+const plugRequest = v.object(
+  {
+    kind: simCameraKindSchema,
+    name: v.optional(v.string('The name must be a text')),
+    serialNumber: v.optional(v.string('The serial number must be a text')),
+  },
+  'The body must be a JSON object naming the kind of camera to plug in',
+);
 
-function optionalText(body: unknown, name: string): string | undefined {
-  const value = field(body, name);
-  if (value === undefined || typeof value === 'string') return value;
-  throw new Error(`${name} must be a text`);
-}
+const unplugRequest = v.object(
+  { serialNumber: v.string('The serial number must be a text') },
+  'The body must be a JSON object naming the serial number of the camera to unplug',
+);
 
-function requiredText(body: unknown, name: string): string {
-  const value = optionalText(body, name);
-  if (value === undefined) throw new Error(`${name} is missing`);
-  return value;
+/** The request's body as the schema types it; a body it does not fit fails the request with the first fault. */
+function bodyOf<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const result = v.safeParse(schema, body);
+  if (!result.success) throw new Error(result.issues[0].message);
+  return result.output;
 }
 
 /** A simulated camera as a browser lists a video input; the maker's cameras carry " (vid:pid)". */
 function videoInput(camera: VirtualCamera): IMediaDeviceInfo {
-  const { name, vid, pid, path } = camera.identity;
-  const id = crypto.createHash('sha256').update(path).digest('hex').slice(0, 32);
-  return {
-    deviceId: id,
-    groupId: id,
-    kind: 'videoinput',
-    label: vid && pid ? `${name} (${vid}:${pid})` : name,
-  };
+  const id = crypto.createHash('sha256').update(camera.identity.path).digest('hex').slice(0, 32);
+  return { deviceId: id, groupId: id, kind: 'videoinput', label: videoInputLabel(camera) };
 }
 
 /** The page's half of demo mode asks for the simulated video inputs and hears when they change. */
@@ -75,14 +77,8 @@ export function demoControlRoutes(bank: CameraBank): IRoute[] {
       method: 'POST',
       path: '/demo/plug',
       handle: (body) => {
-        const kind = field(body, 'kind');
-        if (typeof kind !== 'string' || !Object.hasOwn(simCameraKinds, kind)) {
-          throw new Error(`kind must be one of ${Object.keys(simCameraKinds).join(', ')}`);
-        }
-        const camera = bank.attach(kind as SimCameraKind, {
-          name: optionalText(body, 'name'),
-          serialNumber: optionalText(body, 'serialNumber'),
-        });
+        const { kind, ...overrides } = bodyOf(plugRequest, body);
+        const camera = bank.attach(kind, overrides);
         logger.info(`demo: plugged in ${camera.identity.name} ${camera.identity.serialNumber}`);
         return { status: 201, body: row(camera) };
       },
@@ -91,7 +87,7 @@ export function demoControlRoutes(bank: CameraBank): IRoute[] {
       method: 'POST',
       path: '/demo/unplug',
       handle: (body) => {
-        const serialNumber = requiredText(body, 'serialNumber');
+        const { serialNumber } = bodyOf(unplugRequest, body);
         const camera = bank.cameras.find((candidate) => candidate.identity.serialNumber === serialNumber);
         if (!camera)
           return { status: 404, body: { error: `No plugged camera has the serial number ${serialNumber}` } };

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import * as v from 'valibot';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
 import { byOS, OS } from '../../app/os';
@@ -27,11 +28,13 @@ function isAlive(pid: number): boolean {
   }
 }
 
+/** What a later instance hands over: its command line. */
+const handOver = v.object({ argv: v.array(v.string()) });
+
 function parseArgv(text: string): string[] | undefined {
   try {
-    const parsed: unknown = JSON.parse(text);
-    const argv = (parsed as { argv?: unknown } | null)?.argv;
-    return Array.isArray(argv) && argv.every((arg) => typeof arg === 'string') ? argv : undefined;
+    const message = v.safeParse(handOver, JSON.parse(text));
+    return message.success ? message.output.argv : undefined;
   } catch {
     return undefined;
   }

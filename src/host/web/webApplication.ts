@@ -1,8 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appName, appVersion } from '../../app/appInfo';
-import { byOS, OS } from '../../app/os';
-import { getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
+import { appDataDir, getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
 import type { IApplication, WellKnownFolder } from '../application';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { runPreventable, type IPreventable } from '../preventable';
@@ -54,16 +53,9 @@ export class WebApplication implements IApplication {
 
   getPath(folder: WellKnownFolder): string {
     const home = getHomeDir();
-    const appData = byOS(
-      {
-        [OS.Windows]: process.env.APPDATA ?? path.join(home, 'AppData', 'Roaming'),
-        [OS.Mac]: path.join(home, 'Library', 'Application Support'),
-      },
-      process.env.XDG_CONFIG_HOME || path.join(home, '.config'),
-    );
     const folders: Record<WellKnownFolder, string> = {
       home,
-      appData,
+      appData: appDataDir(),
       userData: getUserDataDir(),
       documents: path.join(home, 'Documents'),
       downloads: path.join(home, 'Downloads'),

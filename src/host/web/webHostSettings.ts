@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import * as v from 'valibot';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
 import { getSettingsDir } from '../../app/paths';
 import type { ISimCameraDescription } from '../../sim/cameraBank';
-import { simCameraKinds, type SimCameraKind } from '../../sim/cameraCatalogue';
+import { simCameraKindSchema } from '../../sim/cameraCatalogue';
 import { isRecord } from '../../contract/isRecord';
 
 /** How the web host runs; kept apart from the program's settings file, which backups carry. */
@@ -25,52 +26,42 @@ export const defaultDemoCameras: ISimCameraDescription[] = [
   { kind: 'Ginkgo' },
 ];
 
-function isKind(value: unknown): value is SimCameraKind {
-  return typeof value === 'string' && Object.hasOwn(simCameraKinds, value);
+const port = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(65535));
+
+const camera = v.union([
+  v.pipe(
+    simCameraKindSchema,
+    v.transform((kind) => ({ kind })),
+  ),
+  v.object({
+    kind: simCameraKindSchema,
+    count: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(32))),
+    name: v.optional(v.string()),
+    serialNumber: v.optional(v.string()),
+  }),
+]);
+
+/** "Alder,Dogwood*2" as the list it stands for. */
+function cameraList(text: string): unknown[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const [kind, count] = entry.split('*');
+      return count === undefined ? kind : { kind, count: Number(count) };
+    });
 }
 
-function parsePort(value: unknown): number | undefined {
-  const port = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof port === 'number' && Number.isInteger(port) && port >= 0 && port <= 65535 ? port : undefined;
-}
-
-function parseCamera(value: unknown): ISimCameraDescription | undefined {
-  if (isKind(value)) return { kind: value };
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { kind, count, name, serialNumber } = value as Record<string, unknown>;
-  if (!isKind(kind)) return undefined;
-  if (
-    count !== undefined &&
-    !(Number.isInteger(count) && (count as number) >= 0 && (count as number) <= 32)
-  ) {
-    return undefined;
-  }
-  if (
-    (name !== undefined && typeof name !== 'string') ||
-    (serialNumber !== undefined && typeof serialNumber !== 'string')
-  ) {
-    return undefined;
-  }
-  return { kind, count: count as number | undefined, name, serialNumber };
-}
-
-/** "Alder,Dogwood*2" or a JSON list of kinds and descriptions. */
-function parseCameras(value: unknown): ISimCameraDescription[] | undefined {
-  const list =
-    typeof value === 'string'
-      ? value
-          .split(',')
-          .map((entry) => entry.trim())
-          .filter(Boolean)
-          .map((entry) => {
-            const [kind, count] = entry.split('*');
-            return count === undefined ? kind : { kind, count: Number(count) };
-          })
-      : value;
-  if (!Array.isArray(list)) return undefined;
-  const cameras = list.map(parseCamera);
-  return cameras.every((camera) => camera !== undefined) ? cameras : undefined;
-}
+// An environment variable is text: a port or a camera list may come as one.
+const settingSchemas = {
+  port: v.union([port, v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), port)]),
+  browser: v.pipe(v.string(), v.nonEmpty()),
+  demoCameras: v.pipe(
+    v.union([v.array(v.unknown()), v.pipe(v.string(), v.transform(cameraList))]),
+    v.array(camera),
+  ),
+};
 
 function readFile(file: string): Record<string, unknown> {
   let text: string;
@@ -93,20 +84,16 @@ function readFile(file: string): Record<string, unknown> {
 export function readWebHostSettings(env: NodeJS.ProcessEnv = process.env): IWebHostSettings {
   const file = path.join(getSettingsDir(), webHostSettingsFileName);
   const stored = readFile(file);
-  const pick = <T>(
-    name: string,
-    envName: string,
-    parse: (value: unknown) => T | undefined,
-  ): T | undefined => {
+  const pick = <K extends keyof typeof settingSchemas>(name: K, envName: string) => {
     const raw = env[envName] ?? stored[name];
     if (raw === undefined) return undefined;
-    const value = parse(raw);
-    if (value === undefined) logger.warn(`webHost ignores the setting ${name}: ${JSON.stringify(raw)}`);
-    return value;
+    const result = v.safeParse(settingSchemas[name], raw);
+    if (!result.success) logger.warn(`webHost ignores the setting ${name}: ${JSON.stringify(raw)}`);
+    return result.success ? (result.output as v.InferOutput<(typeof settingSchemas)[K]>) : undefined;
   };
   return {
-    port: pick('port', 'PRISMORA_PORT', parsePort) ?? 0,
-    browser: pick('browser', 'PRISMORA_BROWSER', (v) => (typeof v === 'string' && v !== '' ? v : undefined)),
-    demoCameras: pick('demoCameras', 'PRISMORA_DEMO_CAMERAS', parseCameras) ?? defaultDemoCameras,
+    port: pick('port', 'PRISMORA_PORT') ?? 0,
+    browser: pick('browser', 'PRISMORA_BROWSER'),
+    demoCameras: pick('demoCameras', 'PRISMORA_DEMO_CAMERAS') ?? defaultDemoCameras,
   };
 }

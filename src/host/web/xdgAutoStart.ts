@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
+import { xdgConfigHome } from '../../app/paths';
 
 // A line break left as it is would end the Exec line and start a key of its own.
 const entryEscapes: Record<string, string> = {
@@ -27,7 +28,7 @@ export class XdgAutoStart {
 
   constructor(
     private readonly command: readonly string[],
-    configHome = process.env.XDG_CONFIG_HOME || path.join(process.env.HOME ?? '', '.config'),
+    configHome = xdgConfigHome(),
   ) {
     this.file = path.join(configHome, 'autostart', `${appName}.desktop`);
   }

@@ -1,15 +1,6 @@
 import type { IPageTransport } from '../../../contract/buildPageServices';
-import type { IMediaDeviceInfo } from '../../../contract/mediaDevice';
+import { isMediaDeviceInfo, type IMediaDeviceInfo } from '../../../contract/mediaDevice';
 import { demoMessageIds } from './wire';
-
-function isVideoInput(value: unknown): value is IMediaDeviceInfo {
-  const record = value as Record<string, unknown> | null;
-  return (
-    typeof record === 'object' &&
-    record !== null &&
-    ['deviceId', 'groupId', 'kind', 'label'].every((field) => typeof record[field] === 'string')
-  );
-}
 
 function asMediaDeviceInfo(input: IMediaDeviceInfo): MediaDeviceInfo {
   const info = { ...input, kind: 'videoinput' as const };
@@ -29,7 +20,7 @@ export function addSimulatedVideoInputs(transport: IPageTransport): void {
     const [own, simulated] = await Promise.all([enumerate(), transport.invoke(demoMessageIds.videoInputs)]);
     return [
       ...own,
-      ...(Array.isArray(simulated) ? simulated.filter(isVideoInput).map(asMediaDeviceInfo) : []),
+      ...(Array.isArray(simulated) ? simulated.filter(isMediaDeviceInfo).map(asMediaDeviceInfo) : []),
     ];
   };
   transport.on(demoMessageIds.videoInputsChanged, () => media.dispatchEvent(new Event('devicechange')));

@@ -1,26 +1,46 @@
 // The frames that travel over the bridge's WebSocket, and their parsers. Both ends treat what arrives
 // as untrusted text until one of these parsers has typed it.
 
+import * as v from 'valibot';
 import { isRecord } from '../../../contract/isRecord';
 
+const pageWindowStates = ['focus', 'blur', 'visible', 'hidden'] as const;
+const hostWindowRequests = ['focus', 'close'] as const;
+
 /** What the page says about its own window; the host turns it into window events. */
-export type PageWindowState = 'focus' | 'blur' | 'visible' | 'hidden';
+export type PageWindowState = (typeof pageWindowStates)[number];
 
 /** What the host asks of the page's window. */
-export type HostWindowRequest = 'focus' | 'close';
+export type HostWindowRequest = (typeof hostWindowRequests)[number];
 
-export type PageFrame =
-  | { t: 'hello'; secret: string; visible: boolean; focused: boolean }
-  | { t: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { t: 'send'; channel: string; args: unknown[] }
-  | { t: 'window'; state: PageWindowState };
+const callId = v.pipe(v.number(), v.safeInteger(), v.minValue(0));
+const message = { channel: v.pipe(v.string(), v.nonEmpty()), args: v.array(v.unknown()) };
 
-export type HostFrame =
-  | { t: 'answer'; id: number; ok: true; value: unknown }
-  | { t: 'answer'; id: number; ok: false; error: string }
-  | { t: 'notice'; channel: string; args: unknown[] }
-  | { t: 'window'; request: HostWindowRequest }
-  | { t: 'failure'; error: string };
+const pageFrame = v.variant('t', [
+  v.object({
+    t: v.literal('hello'),
+    secret: v.string(),
+    visible: v.optional(v.boolean(), false),
+    focused: v.optional(v.boolean(), false),
+  }),
+  v.object({ t: v.literal('invoke'), id: callId, ...message }),
+  v.object({ t: v.literal('send'), ...message }),
+  v.object({ t: v.literal('window'), state: v.picklist(pageWindowStates) }),
+]);
+
+const hostFrame = v.variant('t', [
+  v.variant('ok', [
+    // An answer of nothing travels without a value.
+    v.object({ t: v.literal('answer'), id: callId, ok: v.literal(true), value: v.optional(v.unknown()) }),
+    v.object({ t: v.literal('answer'), id: callId, ok: v.literal(false), error: v.string() }),
+  ]),
+  v.object({ t: v.literal('notice'), ...message }),
+  v.object({ t: v.literal('window'), request: v.picklist(hostWindowRequests) }),
+  v.object({ t: v.literal('failure'), error: v.string() }),
+]);
+
+export type PageFrame = v.InferOutput<typeof pageFrame>;
+export type HostFrame = v.InferOutput<typeof hostFrame>;
 
 /** A frame that could not be read; `id` is kept when the frame named its call, so the call can fail. */
 export interface IFrameFault {
@@ -28,87 +48,44 @@ export interface IFrameFault {
   id?: number;
 }
 
-const pageWindowStates: readonly string[] = [
-  'focus',
-  'blur',
-  'visible',
-  'hidden',
-] satisfies PageWindowState[];
-const hostWindowRequests: readonly string[] = ['focus', 'close'] satisfies HostWindowRequest[];
+// What the far side is told of a frame, by the first member at fault.
+const faults: Record<string, string> = {
+  secret: 'The page presents no secret',
+  visible: 'The page reports its window state without a flag',
+  focused: 'The page reports its window state without a flag',
+  channel: 'The frame names no channel',
+  args: 'The frame carries no argument list',
+  ok: 'The answer says neither success nor failure',
+  error: 'The frame carries no error text',
+  state: 'Unknown window state',
+  request: 'Unknown window request',
+};
 
-function isCallId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-function readJson(text: string): Record<string, unknown> | IFrameFault {
-  let parsed: unknown;
+function parse<S extends typeof pageFrame | typeof hostFrame>(
+  schema: S,
+  text: string,
+  idFault: string,
+): v.InferOutput<S> | IFrameFault {
+  let json: unknown;
   try {
-    parsed = JSON.parse(text);
+    json = JSON.parse(text);
   } catch {
     return { fault: 'The frame is not JSON' };
   }
-  return isRecord(parsed) ? parsed : { fault: 'The frame is not a JSON object' };
-}
-
-function channelAndArgs(frame: Record<string, unknown>): { channel: string; args: unknown[] } | string {
-  if (typeof frame.channel !== 'string' || frame.channel === '') return 'The frame names no channel';
-  if (!Array.isArray(frame.args)) return 'The frame carries no argument list';
-  return { channel: frame.channel, args: frame.args };
+  if (!isRecord(json)) return { fault: 'The frame is not a JSON object' };
+  const result = v.safeParse(schema, json);
+  if (result.success) return result.output;
+  const key = result.issues[0].path?.[0]?.key;
+  const fault = key === 'id' ? idFault : (typeof key === 'string' && faults[key]) || 'Unknown frame type';
+  return json.t === 'invoke' && v.is(callId, json.id) ? { fault, id: json.id } : { fault };
 }
 
 export function parsePageFrame(text: string): PageFrame | IFrameFault {
-  const frame = readJson(text);
-  if ('fault' in frame) return frame as IFrameFault;
-  switch (frame.t) {
-    case 'hello':
-      if (typeof frame.secret !== 'string') return { fault: 'The page presents no secret' };
-      return {
-        t: 'hello',
-        secret: frame.secret,
-        visible: frame.visible === true,
-        focused: frame.focused === true,
-      };
-    case 'invoke': {
-      if (!isCallId(frame.id)) return { fault: 'The call has no valid id' };
-      const call = channelAndArgs(frame);
-      return typeof call === 'string'
-        ? { fault: call, id: frame.id }
-        : { t: 'invoke', id: frame.id, ...call };
-    }
-    case 'send': {
-      const message = channelAndArgs(frame);
-      return typeof message === 'string' ? { fault: message } : { t: 'send', ...message };
-    }
-    case 'window':
-      return typeof frame.state === 'string' && pageWindowStates.includes(frame.state)
-        ? { t: 'window', state: frame.state as PageWindowState }
-        : { fault: 'Unknown window state' };
-    default:
-      return { fault: 'Unknown frame type' };
-  }
+  return parse(pageFrame, text, 'The call has no valid id');
 }
 
 export function parseHostFrame(text: string): HostFrame | IFrameFault {
-  const frame = readJson(text);
-  if ('fault' in frame) return frame as IFrameFault;
-  switch (frame.t) {
-    case 'answer':
-      if (!isCallId(frame.id)) return { fault: 'The answer has no valid id' };
-      if (frame.ok === true) return { t: 'answer', id: frame.id, ok: true, value: frame.value };
-      return { t: 'answer', id: frame.id, ok: false, error: String(frame.error) };
-    case 'notice': {
-      const notice = channelAndArgs(frame);
-      return typeof notice === 'string' ? { fault: notice } : { t: 'notice', ...notice };
-    }
-    case 'window':
-      return typeof frame.request === 'string' && hostWindowRequests.includes(frame.request)
-        ? { t: 'window', request: frame.request as HostWindowRequest }
-        : { fault: 'Unknown window request' };
-    case 'failure':
-      return { t: 'failure', error: String(frame.error) };
-    default:
-      return { fault: 'Unknown frame type' };
-  }
+  return parse(hostFrame, text, 'The answer has no valid id');
 }
 
 /** The secret travels in the address fragment as `#secret=<hex>`, which browsers never send to a server. */
