@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { announced, BackendHandler } from './backendHandler';
+import { BackendHandler, logRequestArrival } from './backendHandler';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../testing/support';
 
-const serveWriteLog = announced('writeLog', (level: unknown, message: unknown) =>
-  new BackendHandler().writeLog(level, message),
-);
+// As the log-writing request is served: its arrival is logged first.
+function serveWriteLog(level: unknown, message: unknown): void {
+  logRequestArrival('writeLog');
+  new BackendHandler().writeLog(level, message);
+}
 
 describe('log-writing request', () => {
   isolateEachTest();

@@ -6,17 +6,6 @@ export function logRequestArrival(name: string): void {
   logger.verbose(`r2m ${name}`);
 }
 
-/** Wraps a request handler so that each call is announced first. */
-export function announced<A extends unknown[], R>(
-  name: string,
-  handler: (...args: A) => R,
-): (...args: A) => R {
-  return (...args: A): R => {
-    logRequestArrival(name);
-    return handler(...args);
-  };
-}
-
 export class BackendHandler {
   /** Writes a line from the page into the back end's log. Throws, writing nothing, on a level or text it cannot take. */
   writeLog(level: unknown, message: unknown): void {

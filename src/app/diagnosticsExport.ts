@@ -10,7 +10,7 @@ export type DiagnosticsRunner = (options: IRunDiagnosticsOptions) => Promise<IRu
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** The proposed file name: the calendar date in UTC, but the local time of day. */
-export function diagnosticsFileName(now = new Date()): string {
+function diagnosticsFileName(now = new Date()): string {
   const date = now.toISOString().slice(0, 10);
   return `HalvornPrismora-diagnostics-${date}-${twoDigits(now.getHours())}-${twoDigits(now.getMinutes())}.zip`;
 }

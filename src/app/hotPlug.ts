@@ -6,14 +6,14 @@ import { isDevelopment } from './runMode';
 /** The engine's camera listing. */
 export type CameraLister = () => readonly ICamInfo[] | Promise<readonly ICamInfo[]>;
 
-export const hotPlugAttempts = 20;
-export const hotPlugRetryMs = 500;
+const hotPlugAttempts = 20;
+const hotPlugRetryMs = 500;
 const notFound = 'Device not found';
 
 const hex = (value: number, digits = 0) => value.toString(16).padStart(digits, '0');
 
 /** The path the camera listing gives a plugged-in camera: "0x", location, vendor and product in hex. */
-export function expectedCameraPath(device: IHotPlugDevice): string {
+function expectedCameraPath(device: IHotPlugDevice): string {
   return `0x${hex(device.locationId)}${hex(device.vendorId, 4)}${hex(device.productId, 4)}`;
 }
 

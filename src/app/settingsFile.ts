@@ -82,7 +82,7 @@ function removeLegacyKeys(remove: (key: string) => void): void {
   }
 }
 
-export function purgeLegacyCloudBackupCredentials(): void {
+function purgeLegacyCloudBackupCredentials(): void {
   removeLegacyKeys((key) => {
     if (settingsStore.has(key)) settingsStore.delete(key);
   });

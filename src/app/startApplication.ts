@@ -16,7 +16,7 @@ import { quitApplication, systemOperate } from './systemOperate';
 import { windowServicesInOrder, type IWindowService, type IWindowServiceSlots } from './windowServices';
 
 export const openAtLoginSwitch = '--set-open-at-log-in';
-export const firstShowDelayMs = 500;
+const firstShowDelayMs = 500;
 
 export interface IStartOptions {
   /**

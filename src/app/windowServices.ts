@@ -26,7 +26,7 @@ export interface IWindowServiceSlots {
 }
 
 /** The order in which a new main window's services are registered. */
-export const windowServiceOrder = [
+const windowServiceOrder = [
   'cameraSettings',
   'backup',
   'logWriting',

@@ -14,7 +14,7 @@ export interface IProgramOptions {
 }
 
 /** The services every host registers on its main window; made once, when the process knows it will run. */
-export function createProductServices(options: IProgramOptions = {}): IWindowServiceSlots {
+function createProductServices(options: IProgramOptions = {}): IWindowServiceSlots {
   loadVideoLayerModule({ standIn: options.videoLayerStandIn });
   return {
     cameraSettings: cameraSettingsService,

@@ -7,7 +7,7 @@ import { WebMessageChannel } from '../host/web/webMessageChannel';
 import { WebServer, type IWebServerOptions } from '../host/web/webServer';
 
 /** A built page in a folder of its own: an index and one script. */
-export function writeTestPage(root: string): string {
+function writeTestPage(root: string): string {
   const pageDir = path.join(root, 'page');
   fs.mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
   fs.writeFileSync(

@@ -6,7 +6,7 @@ import { getCodeDir } from '../app/paths';
 import { videoLayerOperations, type IRerizUrizeVur } from './rerizUrizeVur';
 
 /** The native module's file in the application's code folder. */
-export const videoLayerModuleFile = 'RerizUrizeVur.node';
+const videoLayerModuleFile = 'RerizUrizeVur.node';
 
 export interface IVideoLayerModuleChoice {
   /** Used instead of the native module (demo mode, tests). */

@@ -12,7 +12,7 @@ import type { IWindow, IWindowOptions, WindowEvent } from '../host/windows';
 import { EChildWindowOpacity } from './eChildWindowOpacity';
 import * as layer from './videoLayerModule';
 
-export const overlayWindowTitle = 'Video Preview';
+const overlayWindowTitle = 'Video Preview';
 
 /** How long the main window's geometry must stay still before the overlay and the page follow it. */
 export const geometrySettleMs = 250;

@@ -9,7 +9,7 @@ import { byNameDescending, DeviceSetting } from './deviceSetting';
 export type IWinCamInfo = ICamInfo & IMediaDeviceInfo;
 
 /** A usable window label ends in " (vid:pid)". */
-export const mediaDeviceInfoLabelReg = / \([A-Za-z0-9]{4}:[A-Za-z0-9]{4}\)$/;
+const mediaDeviceInfoLabelReg = / \([A-Za-z0-9]{4}:[A-Za-z0-9]{4}\)$/;
 
 /**
  * The page knows cameras by its media device identifiers, the module by device paths; the two lists

@@ -46,7 +46,7 @@ export function createFakePlatform(options: IFakePlatformOptions = {}): IFakePla
 }
 
 /** A page transport over the fake channel that receives the notices sent to `window`. */
-export function fakePageTransport(platform: IFakePlatform, window: FakeWindow): IPageTransport {
+function fakePageTransport(platform: IFakePlatform, window: FakeWindow): IPageTransport {
   return {
     invoke: (messageId, ...args) => platform.messages.invoke(messageId, ...args),
     send: (messageId, ...args) => platform.messages.send(messageId, ...args),

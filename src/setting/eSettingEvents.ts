@@ -1,4 +1,0 @@
-/** Events a setting raises; `onChanged` follows every update. */
-export enum ESettingEvents {
-  onChanged = 'onChanged',
-}
