@@ -6,7 +6,7 @@ import { createFakePlatform, fakePage, type IFakePlatform } from '../host/fakes/
 import type { IHotPlugDevice } from '../host/usbMonitor';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
-import { camerasChangedDelayMs, PreviewCameraService } from './previewCameraService';
+import { PreviewCameraService } from './previewCameraService';
 import { initVideoLayer } from './videoLayerModule';
 import { loadVideoLayerModule } from './videoLayerModuleLoader';
 import { isolateEachTest } from '../testing/isolateEachTest';
@@ -49,7 +49,7 @@ describe('USB changes', () => {
     const { notices } = openMainWindow();
     expect(platform.usbMonitor.running).toBe(true);
     platform.usbMonitor.plug(keyboard);
-    vi.advanceTimersByTime(camerasChangedDelayMs - 1);
+    vi.advanceTimersByTime(1999);
     expect(notices()).toBe(0);
     vi.advanceTimersByTime(1);
     expect(notices()).toBe(1);
@@ -61,7 +61,7 @@ describe('USB changes', () => {
     platform.usbMonitor.plug(keyboard);
     vi.advanceTimersByTime(500);
     platform.usbMonitor.unplug(keyboard);
-    vi.advanceTimersByTime(camerasChangedDelayMs - 500);
+    vi.advanceTimersByTime(1500);
     expect(notices()).toBe(1);
     vi.advanceTimersByTime(500);
     expect(notices()).toBe(2);
@@ -72,7 +72,7 @@ describe('USB changes', () => {
     platform.usbMonitor.plug(keyboard);
     vi.advanceTimersByTime(1000);
     main.destroy();
-    vi.advanceTimersByTime(camerasChangedDelayMs);
+    vi.advanceTimersByTime(2000);
     expect(notices()).toBe(0);
     expect(platform.usbMonitor.running).toBe(false);
   });
@@ -81,7 +81,7 @@ describe('USB changes', () => {
     openMainWindow().main.destroy();
     const { notices } = openMainWindow();
     platform.usbMonitor.plug(keyboard);
-    vi.advanceTimersByTime(camerasChangedDelayMs);
+    vi.advanceTimersByTime(2000);
     expect(notices()).toBe(1);
   });
 });

@@ -11,7 +11,7 @@ import type { IWindow } from '../host/windows';
 import * as layer from './videoLayerModule';
 
 /** How long after a USB change the page is told, so that a new camera is ready in the capture layer. */
-export const camerasChangedDelayMs = 2000;
+const camerasChangedDelayMs = 2000;
 
 /** The cameras the preview can show, each marked when it is the one the video-layer module uses. */
 export function previewCameraList(): ICamInfoUI[] {

@@ -7,7 +7,7 @@ import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
 import { EChildWindowOpacity } from './eChildWindowOpacity';
 import { resetVideoLayerModule } from './videoLayerModule';
 import { loadVideoLayerModule } from './videoLayerModuleLoader';
-import { geometrySettleMs, VideoLayerService } from './videoLayerService';
+import { VideoLayerService } from './videoLayerService';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../testing/support';
 
@@ -108,7 +108,7 @@ describe('following the main window', () => {
     vi.advanceTimersByTime(100);
     main.fire('maximize');
 
-    vi.advanceTimersByTime(geometrySettleMs - 1);
+    vi.advanceTimersByTime(249);
     expect([setBounds.mock.calls.length, resizeRequests(), overlay.raisedToTop]).toEqual([0, 1, 0]);
     vi.advanceTimersByTime(1);
     expect(setBounds.mock.calls).toEqual([[moved, false]]);
@@ -147,7 +147,7 @@ describe('following the main window', () => {
     const { main, overlay, layer, resizeRequests } = showMainWindow();
     main.fire('resize');
     main.fire('resized');
-    vi.advanceTimersByTime(geometrySettleMs + 1);
+    vi.advanceTimersByTime(251);
     expect([overlay.opacity, resizeRequests()]).toEqual([EChildWindowOpacity.hide, 2]);
     layer.setVideoLayerBounds(0, 0, 640, 360);
     expect(overlay.opacity).toBe(EChildWindowOpacity.show);
@@ -158,7 +158,7 @@ describe('following the main window', () => {
     first.main.destroy();
     expect(first.overlay.isDestroyed()).toBe(true);
     first.main.fire('moved');
-    vi.advanceTimersByTime(geometrySettleMs);
+    vi.advanceTimersByTime(250);
     expect(first.overlay.raisedToTop).toBe(0);
 
     // The module is still reached; only the windows are gone.

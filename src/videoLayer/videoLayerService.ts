@@ -15,7 +15,7 @@ import * as layer from './videoLayerModule';
 const overlayWindowTitle = 'Video Preview';
 
 /** How long the main window's geometry must stay still before the overlay and the page follow it. */
-export const geometrySettleMs = 250;
+const geometrySettleMs = 250;
 
 // Every event after which the main window may stand somewhere else or have another size.
 const geometryEvents: readonly WindowEvent[] = [

@@ -17,6 +17,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(held.splice(0).map((instance) => instance.release()));
 });
 
@@ -55,6 +56,8 @@ describe('the single-instance lock', () => {
   });
 
   it('takes over a lock whose holder has ended, with its socket left behind', async () => {
+    // Time stands still: a take-over that waited as for a live holder would never come.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'instance.lock'), String(endedPid()));
     fs.writeFileSync(path.join(folder, 'instance.sock'), '');

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as delay } from 'node:timers/promises';
 import * as v from 'valibot';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
@@ -89,7 +88,7 @@ export class SingleInstance {
       if (await this.handOver(argv)) return false;
       const holder = this.holderPid();
       if (holder !== undefined && isAlive(holder) && Date.now() < giveUpAt) {
-        await delay(retryMs);
+        await new Promise((resolve) => setTimeout(resolve, retryMs));
         continue;
       }
       logger.warn(`The instance lock ${this.lockFile} has no running holder; it is taken over`);
