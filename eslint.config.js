@@ -4,23 +4,6 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
-// Back-end folders the page must never reach, and the page folder the back end must never reach.
-const backEnd = [
-  './src/app',
-  './src/setting',
-  './src/camera',
-  './src/models',
-  './src/cameraSettings',
-  './src/hub',
-  './src/videoLayer',
-  './src/backup',
-  './src/update',
-  './src/host',
-  './src/sim',
-  './src/main',
-  './src/testing',
-];
-
 // The platform-neutral core: it reaches the platform only through the port files of src/host.
 const core = [
   './src/app',
@@ -33,6 +16,9 @@ const core = [
   './src/backup',
   './src/update',
 ];
+
+// Back-end folders the page must never reach, and the page folder the back end must never reach.
+const backEnd = [...core, './src/host', './src/sim', './src/main', './src/testing'];
 
 // Code that runs in the page: in a browser window, without Node.
 const pageSide = ['src/ui/**/*.{ts,tsx}', 'src/contract/**/*.ts', 'src/host/web/page/**/*.ts'];

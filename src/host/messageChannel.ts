@@ -15,3 +15,22 @@ export interface IMessageChannel {
   /** Receives a one-way message; every listener of the identifier receives it. */
   on(messageId: string, listener: SendListener): Remover;
 }
+
+/** The call handlers of a channel's back end, one per identifier, as `IMessageChannel.handle` keeps them. */
+export class CallHandlers {
+  private readonly handlers = new Map<string, CallHandler>();
+
+  handle(messageId: string, handler: CallHandler): Remover {
+    this.handlers.set(messageId, handler);
+    return () => {
+      if (this.handlers.get(messageId) === handler) this.handlers.delete(messageId);
+    };
+  }
+
+  /** Rejects when nothing serves the identifier or the handler fails. */
+  async invoke(messageId: string, args: readonly unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(messageId);
+    if (!handler) throw new Error(`No handler registered for '${messageId}'`);
+    return handler(...args);
+  }
+}

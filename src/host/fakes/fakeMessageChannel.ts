@@ -1,16 +1,13 @@
-import type { CallHandler, IMessageChannel, SendListener } from '../messageChannel';
+import { CallHandlers, type CallHandler, type IMessageChannel, type SendListener } from '../messageChannel';
 import { EventListeners, type Remover } from '../../contract/listeners';
 
 /** The back end's end of the channel, with the page's operations for tests to call. */
 export class FakeMessageChannel implements IMessageChannel {
-  private readonly handlers = new Map<string, CallHandler>();
+  private readonly calls = new CallHandlers();
   private readonly listeners = new EventListeners<string, unknown[]>();
 
   handle(messageId: string, handler: CallHandler): Remover {
-    this.handlers.set(messageId, handler);
-    return () => {
-      if (this.handlers.get(messageId) === handler) this.handlers.delete(messageId);
-    };
+    return this.calls.handle(messageId, handler);
   }
 
   on(messageId: string, listener: SendListener): Remover {
@@ -18,10 +15,8 @@ export class FakeMessageChannel implements IMessageChannel {
   }
 
   /** The page calls: rejects when nothing serves the identifier or the handler fails. */
-  async invoke(messageId: string, ...args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(messageId);
-    if (!handler) throw new Error(`No handler registered for '${messageId}'`);
-    return handler(...args);
+  invoke(messageId: string, ...args: unknown[]): Promise<unknown> {
+    return this.calls.invoke(messageId, args);
   }
 
   /** The page sends a one-way message. */

@@ -1,18 +1,15 @@
 import { logger } from '../../app/logger';
-import type { CallHandler, IMessageChannel, SendListener } from '../messageChannel';
+import { CallHandlers, type CallHandler, type IMessageChannel, type SendListener } from '../messageChannel';
 import { EventListeners, type Remover } from '../../contract/listeners';
 import type { IBridgeHandler } from './pageConnection';
 
 /** The back end's end of the bridge: what the pages call and send reaches the handlers registered here. */
 export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
-  private readonly handlers = new Map<string, CallHandler>();
+  private readonly calls = new CallHandlers();
   private readonly listeners = new EventListeners<string, unknown[]>();
 
   handle(messageId: string, handler: CallHandler): Remover {
-    this.handlers.set(messageId, handler);
-    return () => {
-      if (this.handlers.get(messageId) === handler) this.handlers.delete(messageId);
-    };
+    return this.calls.handle(messageId, handler);
   }
 
   /** A listener that throws or rejects is logged; the others still receive the message. */
@@ -30,10 +27,8 @@ export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
     });
   }
 
-  async invoke(messageId: string, args: unknown[]): Promise<unknown> {
-    const handler = this.handlers.get(messageId);
-    if (!handler) throw new Error(`No handler registered for '${messageId}'`);
-    return handler(...args);
+  invoke(messageId: string, args: unknown[]): Promise<unknown> {
+    return this.calls.invoke(messageId, args);
   }
 
   send(messageId: string, args: unknown[]): void {
