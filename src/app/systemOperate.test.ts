@@ -167,8 +167,11 @@ describe('open-link request', () => {
   it('logs an address that is not a text', async () => {
     const { platform } = operated();
     platform.messages.send(messageIds.openLink, { href: 'https://example.com' });
-    expect(await logLines()).toContain(
-      '[error] openLink failed: Error: An address must be a text, not object',
+    // The refusal is logged when the handler's promise settles, after the send returns.
+    await vi.waitFor(async () =>
+      expect(await logLines()).toContain(
+        '[error] openLink failed: Error: An address must be a text, not object',
+      ),
     );
   });
 
