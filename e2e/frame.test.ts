@@ -8,7 +8,7 @@ import {
   artifactsDir,
   keepArtifacts,
   launchedAddress,
-  logDir,
+  logLines,
   makeHome,
   startHost,
   stopHost,
@@ -89,15 +89,6 @@ async function checkedCamera(page: Page): Promise<string | undefined> {
     if (await radio.isChecked()) return (await radio.getAttribute('value')) ?? undefined;
   }
   return undefined;
-}
-
-function logLines(home: string): string[] {
-  const folder = logDir(home);
-  if (!fs.existsSync(folder)) return [];
-  return fs
-    .readdirSync(folder)
-    .filter((name) => name.endsWith('.log'))
-    .flatMap((name) => fs.readFileSync(path.join(folder, name), 'utf8').split('\n'));
 }
 
 describe('the frame of the page', () => {

@@ -87,6 +87,16 @@ export function logDir(home: string): string {
   return path.join(home, '.config', 'HalvornPrismora', 'log');
 }
 
+/** Every line the program has logged so far for the user of `home`. */
+export function logLines(home: string): string[] {
+  const folder = logDir(home);
+  if (!fs.existsSync(folder)) return [];
+  return fs
+    .readdirSync(folder)
+    .filter((name) => name.endsWith('.log'))
+    .flatMap((name) => fs.readFileSync(path.join(folder, name), 'utf8').split('\n'));
+}
+
 /** Keeps the program's log and output beside the tests, for a test that failed. */
 export function keepArtifacts(host: IHost, testName: string): string {
   const target = path.join(artifactsDir, testName.replace(/[^\w-]+/g, '_'));

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
 import { WebSocket } from 'ws';
@@ -11,7 +9,7 @@ import {
   keepArtifacts,
   launchedAddress,
   launches,
-  logDir,
+  logLines,
   makeHome,
   startHost,
   stopHost,
@@ -256,10 +254,7 @@ describe('the program on the real camera-control module', () => {
     } finally {
       await stopHost(real);
     }
-    const log = fs.readdirSync(logDir(realHome)).filter((name) => name.endsWith('.log'));
-    const lines = log.flatMap((name) =>
-      fs.readFileSync(path.join(logDir(realHome), name), 'utf8').split('\n'),
-    );
+    const lines = logLines(realHome);
     expect(lines).toContainEqual(expect.stringContaining('[error] Failed to load VADUduRizi'));
   });
 });
