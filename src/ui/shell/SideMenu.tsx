@@ -1,7 +1,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import { styled } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import type { IPageServices } from '../../contract/pageServices';
@@ -13,6 +13,7 @@ import { menuEntries, type MenuEntry } from './menuEntries';
 import { panelTitle } from './menuLabel';
 import { MenuEntryButton } from './MenuEntryButton';
 import { uiEventBus } from './uiEventBus';
+import { useAnswer } from './useAnswer';
 
 const Column = styled('nav')(({ theme }) => ({
   width: frameLayout.menuColumnWidth,
@@ -74,16 +75,11 @@ function ResetButton({ enabled, setEnabled }: { enabled: boolean; setEnabled(ena
 
 /** Whether an update is waiting, asked once when the menu is first shown. */
 function useUpdateAvailable(services: IPageServices): boolean {
-  const [available, setAvailable] = useState(false);
-  useEffect(() => {
-    let live = true;
-    services.updateHandler.getIsUpdateAvailable().then(
-      (answer) => live && setAvailable(answer === true),
-      (error: unknown) => console.error('The update query failed', error),
-    );
-    return () => void (live = false);
-  }, [services]);
-  return available;
+  const ask = useCallback(
+    () => services.updateHandler.getIsUpdateAvailable().then((answer) => answer === true),
+    [services],
+  );
+  return useAnswer(ask, false, 'The update query failed');
 }
 
 /** The menu column, and beside it the panel that shows the current page under its title. */

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { messageIds } from '../../contract/messages';
 import type { IPageServices } from '../../contract/pageServices';
 import { isGuideCompleted } from '../guide/guideFlag';
 import { useUiEvent } from './hooks';
 import { frameLayout } from './layout';
+import { useAnswer } from './useAnswer';
 import { WindowButtons } from './WindowButtons';
 
 const Bar = styled('header')(({ theme }) => ({
@@ -39,16 +40,11 @@ const MakerLogo = styled('img')({
 
 /** The platform query is asked once per page; until it answers the bar behaves as on Windows. */
 function usePlatformIsMac(bridge: IPageServices['messageBridge']): boolean {
-  const [isMac, setIsMac] = useState(false);
-  useEffect(() => {
-    let live = true;
-    bridge.invoke(messageIds.platformQuery).then(
-      (info) => live && setIsMac(info?.platform === 'darwin'),
-      (error: unknown) => console.error('The platform query failed', error),
-    );
-    return () => void (live = false);
-  }, [bridge]);
-  return isMac;
+  const ask = useCallback(
+    () => bridge.invoke(messageIds.platformQuery).then((info) => info?.platform === 'darwin'),
+    [bridge],
+  );
+  return useAnswer(ask, false, 'The platform query failed');
 }
 
 function useMaximised(bridge: IPageServices['messageBridge']): boolean {
