@@ -6,7 +6,7 @@ import { EffectsPage } from '../pages/EffectsPage';
 import { SettingsPage } from '../pages/SettingsPage';
 import { Frame } from './Frame';
 import { globalFlags } from './globalFlags';
-import { LiveViewPlace } from './LiveViewPlace';
+import { VideoView } from '../liveview/VideoView';
 
 /** "/" only forwards: to Settings while no camera is attached, else to Device. */
 function ForwardFromRoot() {
@@ -17,7 +17,7 @@ export function appRoutes(services: IPageServices): RouteObject[] {
   return [
     {
       path: '/',
-      element: <Frame services={services} liveView={<LiveViewPlace />} />,
+      element: <Frame services={services} liveView={<VideoView services={services} />} />,
       children: [
         { index: true, element: <ForwardFromRoot /> },
         { path: 'device', element: <DevicePage /> },
