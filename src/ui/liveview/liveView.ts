@@ -39,11 +39,12 @@ interface IRect {
 
 const noRect: IRect = { x: 0, y: 0, width: 0, height: 0 };
 
-// Not every DOMException is an Error.
+// Not every DOMException is an Error, and some carry only a name.
 function messageOf(failure: unknown): string {
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    const { message } = failure;
-    if (typeof message === 'string') return message;
+  if (typeof failure === 'object' && failure !== null) {
+    const { message, name } = failure as { message?: unknown; name?: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+    if (typeof name === 'string' && name !== '') return name;
   }
   return String(failure);
 }

@@ -130,7 +130,8 @@ describe('the frame', () => {
   it('enables the Adjust reset from the pages and disables it at its own click, which asks for the reset', async () => {
     const { router } = await showFrame();
     await act(() => router.navigate('/adjust'));
-    const reset = screen.getByRole('button', { name: 'Reset' });
+    const panel = screen.getByRole('region', { name: 'Adjust' });
+    const reset = within(panel).getByRole('button', { name: 'Reset' });
     expect(reset).toHaveProperty('disabled', true);
     expect(reset.querySelector('.icon-ic_reset_d')).not.toBeNull();
     act(() => uiEventBus.emit('SetIsResetButtonEnabled', true));
