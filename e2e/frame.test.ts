@@ -1,77 +1,11 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFailed } from 'vitest';
-import { findOnPath } from '../src/host/web/findOnPath';
-import {
-  artifactsDir,
-  keepArtifacts,
-  launchedAddress,
-  logLines,
-  makeHome,
-  startHost,
-  stopHost,
-  type IHost,
-} from './hostProcess';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useDemoPages } from './demoPage';
+import { artifactsDir, logLines } from './hostProcess';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  const executablePath = findOnPath('chromium');
-  if (!executablePath) throw new Error('The end-to-end tests need chromium on the search path');
-  browser = await chromium.launch({ executablePath, headless: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface IRunning {
-  host: IHost;
-  page: Page;
-  /** Calls the demo control surface behind the run's secret. */
-  demo(route: string, body?: unknown): Promise<number>;
-}
-
-const running: IRunning[] = [];
-
-afterEach(async () => {
-  for (const { host, page } of running.splice(0)) {
-    await page.close();
-    await stopHost(host);
-  }
-});
-
-/** The program in demo mode with these simulated cameras, and its page in a 1280 × 720 window. */
-async function start(cameras: string): Promise<IRunning> {
-  const home = makeHome();
-  const host = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras });
-  onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(host, task.name)}`));
-  const { launchUrl, pageUrl } = await launchedAddress(home, 1);
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(launchUrl);
-  const { origin, hash } = new URL(pageUrl);
-  const demo = (route: string, body?: unknown) =>
-    new Promise<number>((resolve, reject) => {
-      const request = http.request(
-        `${origin}${route}`,
-        {
-          method: body ? 'POST' : 'GET',
-          headers: { authorization: `Bearer ${hash.replace('#secret=', '')}` },
-        },
-        (response) => {
-          response.resume();
-          resolve(response.statusCode ?? 0);
-        },
-      );
-      request.on('error', reject);
-      request.end(body === undefined ? undefined : JSON.stringify(body));
-    });
-  const run = { host, page, demo };
-  running.push(run);
-  return run;
-}
+const start = useDemoPages();
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'menu' });
 const entry = (page: Page, name: string) => menu(page).getByRole('button', { name, exact: true });
@@ -115,7 +49,7 @@ describe('the frame of the page', () => {
     // Folded by a click on the current page's entry; the arriving camera unfolds it again.
     await entry(page, 'Settings').click();
     await expect.poll(() => panelTitle(page).count()).toBe(0);
-    expect(await demo('/demo/plug', { kind: 'Birch' })).toBe(201);
+    expect((await demo('/demo/plug', { kind: 'Birch' })).status).toBe(201);
     await expect.poll(() => panelTitle(page).textContent(), { timeout: 20_000 }).toBe('Device');
     await expect.poll(() => checkedCamera(page)).not.toBeUndefined();
     expect(await entry(page, 'Effects').isEnabled()).toBe(true);
@@ -126,7 +60,7 @@ describe('the frame of the page', () => {
     await expect.poll(() => cameraRadios(page).count()).toBe(2);
     await page.getByRole('radio', { name: /Alder/ }).click();
     await expect.poll(() => checkedLabel(page)).toMatch(/Alder/);
-    expect(await demo('/demo/unplug', { serialNumber: 'HV0A01000001' })).toBe(200);
+    expect((await demo('/demo/unplug', { serialNumber: 'HV0A01000001' })).status).toBe(200);
     await expect.poll(() => cameraRadios(page).count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => checkedLabel(page)).toMatch(/Dogwood/);
   });

@@ -1,0 +1,85 @@
+import http from 'node:http';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
+import { findOnPath } from '../src/host/web/findOnPath';
+import { keepArtifacts, launchedAddress, makeHome, startHost, stopHost, type IHost } from './hostProcess';
+
+export interface IDemoAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface IRunningDemo {
+  host: IHost;
+  page: Page;
+  /** Calls the demo control surface behind the run's secret: a GET without a body, else a POST. */
+  demo(route: string, body?: unknown): Promise<IDemoAnswer>;
+}
+
+/**
+ * One headless Chromium for the test file, and the program in demo mode per test, each stopped after
+ * its test. Returns the function that starts one.
+ */
+export function useDemoPages(): (cameras: string, env?: NodeJS.ProcessEnv) => Promise<IRunningDemo> {
+  let browser: Browser | undefined;
+  const running: IRunningDemo[] = [];
+
+  beforeAll(async () => {
+    const executablePath = findOnPath('chromium');
+    if (!executablePath) throw new Error('The end-to-end tests need chromium on the search path');
+    browser = await chromium.launch({ executablePath, headless: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  afterEach(async () => {
+    for (const { host, page } of running.splice(0)) {
+      await page.context().close();
+      await stopHost(host);
+    }
+  });
+
+  /** The program in demo mode with these simulated cameras, and its page in a 1280 × 720 window. */
+  return async (cameras, env = {}) => {
+    if (!browser) throw new Error('The browser did not start');
+    const home = makeHome();
+    const host = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras, ...env });
+    onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(host, task.name)}`));
+    const { launchUrl, pageUrl } = await launchedAddress(home, 1);
+    // A context of its own per run, as the program's own browser profile is.
+    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await context.newPage();
+    await page.goto(launchUrl);
+    const { origin, hash } = new URL(pageUrl);
+    const demo = (route: string, body?: unknown) =>
+      new Promise<IDemoAnswer>((resolve, reject) => {
+        const request = http.request(
+          `${origin}${route}`,
+          {
+            method: body === undefined ? 'GET' : 'POST',
+            headers: { authorization: `Bearer ${hash.replace('#secret=', '')}` },
+          },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => {
+              let parsed: unknown = text;
+              try {
+                parsed = JSON.parse(text);
+              } catch {
+                // Not every answer is JSON.
+              }
+              resolve({ status: response.statusCode ?? 0, body: parsed });
+            });
+          },
+        );
+        request.on('error', reject);
+        request.end(body === undefined ? undefined : JSON.stringify(body));
+      });
+    const run = { host, page, demo };
+    running.push(run);
+    return run;
+  };
+}
