@@ -10,11 +10,12 @@ const start = useDemoPages();
 const menu = (page: Page) => page.getByRole('navigation', { name: 'menu' });
 const entry = (page: Page, name: string) => menu(page).getByRole('button', { name, exact: true });
 const panelTitle = (page: Page) => page.getByRole('heading', { level: 1 });
-const cameraRadios = (page: Page) => page.getByRole('radiogroup').getByRole('radio');
+const cameraRadios = (page: Page) => page.getByRole('radiogroup', { name: 'Camera' }).getByRole('radio');
 
 const checkedLabel = (page: Page) =>
   page
-    .locator('[role="radiogroup"] label:has(input:checked)')
+    .getByRole('radiogroup', { name: 'Camera' })
+    .locator('label:has(input:checked)')
     .textContent({ timeout: 1000 })
     .catch(() => undefined);
 
