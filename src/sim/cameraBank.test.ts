@@ -60,13 +60,19 @@ describe('the simulated module listing', () => {
     expect(new Set(paths.map((path) => bank.camCtrlLib.GetSerialNum(path))).size).toBe(9);
   });
 
-  it('takes the name and serial number a description gives', () => {
+  it('takes the name, serial number and being in use that a description gives', () => {
     const bank = buildCameraBank({
       os: 'darwin',
-      cameras: [{ kind: 'Cedar', name: 'B cam', serialNumber: '12' }],
+      cameras: [{ kind: 'Cedar', name: 'B cam', serialNumber: '12', inUse: true }, 'Cedar'],
     });
-    expect(bank.camCtrlLib.GetCamList()).toEqual(['B cam', expect.any(String)]);
+    expect(bank.camCtrlLib.GetCamList()).toEqual([
+      'B cam',
+      expect.any(String),
+      'Halvorn Cedar',
+      expect.any(String),
+    ]);
     expect(bank.camCtrlLib.GetSerialNum(bank.cameras[0]?.path ?? '')).toBe('12');
+    expect(bank.cameras.map((camera) => camera.inUse)).toEqual([true, false]);
   });
 
   it('has a built-in FaceTime camera only on a Mac', () => {

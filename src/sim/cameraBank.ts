@@ -5,7 +5,7 @@ import { Listeners, type Remover } from '../contract/listeners';
 import type { IHotPlugDevice } from '../host/usbMonitor';
 import { simCameraKinds, type ISimCameraKind, type SimCameraKind } from './cameraCatalogue';
 import { CamCtrlLibSim } from './camCtrlLibSim';
-import { VirtualCamera } from './virtualCamera';
+import { VirtualCamera, type SimCameraChange } from './virtualCamera';
 
 export interface ISimCameraDescription {
   kind: SimCameraKind;
@@ -15,6 +15,8 @@ export interface ISimCameraDescription {
   name?: string;
   /** Replaces the generated serial number. */
   serialNumber?: string;
+  /** Another application streams from the camera from the start. */
+  inUse?: boolean;
 }
 
 export interface ISimBankDescription {
@@ -26,6 +28,7 @@ export interface ISimBankDescription {
 
 type UsbChange = [event: 'add' | 'remove', device: IHotPlugDevice];
 export type UsbChangeListener = (...change: UsbChange) => void;
+export type CameraChangeListener = (camera: VirtualCamera, change: SimCameraChange) => void;
 
 // DirectShow's video capture device class, the tail of every Windows camera path.
 const captureClass = '{65e8773d-8f56-11d0-a3b9-00a0c9223196}';
@@ -36,6 +39,8 @@ export class CameraBank {
   readonly camCtrlLib: CamCtrlLibSim;
   private plugged: VirtualCamera[] = [];
   private readonly usbListeners = new Listeners<UsbChange>();
+  private readonly cameraChanges = new Listeners<Parameters<CameraChangeListener>>();
+  private readonly watched = new Map<VirtualCamera, Remover>();
   private units = 0;
 
   constructor(os: OS | string = getOS()) {
@@ -55,6 +60,7 @@ export class CameraBank {
   /** A new unit of the kind, plugged in. */
   attach(kind: SimCameraKind, overrides: Omit<ISimCameraDescription, 'kind' | 'count'> = {}): VirtualCamera {
     const camera = this.create(kind, overrides);
+    if (overrides.inUse) camera.setInUse(true);
     this.plug(camera);
     return camera;
   }
@@ -62,12 +68,18 @@ export class CameraBank {
   plug(camera: VirtualCamera): void {
     if (this.plugged.includes(camera)) return;
     this.plugged.push(camera);
+    this.watched.set(
+      camera,
+      camera.onChange((change) => this.cameraChanges.emit(camera, change)),
+    );
     this.emitCamera('add', camera);
   }
 
   unplug(camera: VirtualCamera): void {
     if (!this.plugged.includes(camera)) return;
     this.plugged = this.plugged.filter((candidate) => candidate !== camera);
+    this.watched.get(camera)?.();
+    this.watched.delete(camera);
     this.emitCamera('remove', camera);
   }
 
@@ -84,6 +96,11 @@ export class CameraBank {
   onUsbChange(listener: UsbChangeListener): Remover {
     // Each listener gets a copy of its own, which it may keep or change.
     return this.usbListeners.add((event, device) => listener(event, { ...device }));
+  }
+
+  /** A plugged camera's control written to a new value or mode, or the camera becoming free or taken. */
+  onCameraChange(listener: CameraChangeListener): Remover {
+    return this.cameraChanges.add(listener);
   }
 
   private emitCamera(event: 'add' | 'remove', camera: VirtualCamera): void {

@@ -104,11 +104,22 @@ export const simCameraKinds = {
   ),
   Dogwood: maker('Dogwood', '0a04', { ...uvcControls, ...digitalPanTilt }, 'clamp'),
   Elm: maker('Elm', '0a05', { ...uvcControls, ...digitalPanTilt }, 'clamp'),
-  Fir: maker('Fir', '0a06', { ...uvcControls, [T.Focus]: undefined }, 'clamp'),
+  Fir: maker(
+    'Fir',
+    '0a06',
+    { ...uvcControls, [T.Focus]: undefined, [T.PowerLineFrequency]: undefined },
+    'clamp',
+  ),
   Ginkgo: maker(
     'Ginkgo',
     '0a07',
-    { ...uvcControls, [T.Pan]: [-36000, 36000, 3600, 0, Manual], [T.Tilt]: [-36000, 36000, 3600, 0, Manual] },
+    {
+      ...uvcControls,
+      // An optical zoom counted from 0, the full view.
+      [T.Zoom]: [0, 10, 1, 0, Manual],
+      [T.Pan]: [-36000, 36000, 3600, 0, Manual],
+      [T.Tilt]: [-36000, 36000, 3600, 0, Manual],
+    },
     'clamp',
   ),
   /** The maker's vendor ID with a product ID no model has. */

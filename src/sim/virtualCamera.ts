@@ -1,4 +1,5 @@
 import { ECameraControlFlag, EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
+import { Listeners, type Remover } from '../contract/listeners';
 import type { ISimCameraKind, SimCameraKind, SimConnection, SimControlRange } from './cameraCatalogue';
 
 /** Faults a test can switch on, for one camera and, where it matters, one control. */
@@ -37,6 +38,17 @@ interface IControlState {
   isAuto: boolean;
 }
 
+/** A control as the camera holds it, with the range that gives its value a meaning. */
+export interface ISimControlState extends IAdjustValue {
+  type: EIAMCamCtrlType;
+  min: number;
+  max: number;
+  default: number;
+}
+
+/** What changed on a camera: a control's value or mode, or whether another application streams from it. */
+export type SimCameraChange = EIAMCamCtrlType | 'inUse';
+
 /** Where and as what a camera is attached. */
 export interface ISimCameraIdentity {
   kind: SimCameraKind;
@@ -57,6 +69,8 @@ export class VirtualCamera {
   private readonly outOfRangeWrite: ISimCameraKind['outOfRangeWrite'];
   private faults: IActiveFault[] = [];
   private inits = 0;
+  private streamedElsewhere = false;
+  private readonly changes = new Listeners<[SimCameraChange]>();
 
   constructor(identity: ISimCameraIdentity, kind: ISimCameraKind) {
     this.identity = Object.freeze({ ...identity });
@@ -78,6 +92,22 @@ export class VirtualCamera {
     return this.identity.path;
   }
 
+  /** Another application streams from the camera: its picture cannot be opened, its controls still work. */
+  get inUse(): boolean {
+    return this.streamedElsewhere;
+  }
+
+  setInUse(inUse: boolean): void {
+    if (this.streamedElsewhere === inUse) return;
+    this.streamedElsewhere = inUse;
+    this.changes.emit('inUse');
+  }
+
+  /** A write that changed a control, or the camera becoming free or taken; returns the remover. */
+  onChange(listener: (change: SimCameraChange) => void): Remover {
+    return this.changes.add(listener);
+  }
+
   /** How often the module re-opened its access to this camera. */
   get initCount(): number {
     return this.inits;
@@ -95,6 +125,21 @@ export class VirtualCamera {
   readControl(type: EIAMCamCtrlType): IAdjustValue | undefined {
     const control = this.controls.get(type);
     return control && { value: this.currentValue(control), isAuto: control.isAuto };
+  }
+
+  /** Every control the camera has, in the order of its kind. */
+  controlStates(): ISimControlState[] {
+    return [...this.controls].map(([type, control]) => {
+      const [min, max, , defaultValue] = control.range;
+      return {
+        type,
+        value: this.currentValue(control),
+        isAuto: control.isAuto,
+        min,
+        max,
+        default: defaultValue,
+      };
+    });
   }
 
   readRange(type: EIAMCamCtrlType): number[] {
@@ -119,6 +164,21 @@ export class VirtualCamera {
   write(type: EIAMCamCtrlType, value: number, flags: number): void {
     const control = this.controls.get(type);
     if (!control || this.take(ESimFault.Busy)) return;
+    const before = { value: control.value, isAuto: control.isAuto };
+    this.apply(control, type, value, flags);
+    if (control.value !== before.value || control.isAuto !== before.isAuto) this.changes.emit(type);
+  }
+
+  init(): void {
+    this.inits++;
+  }
+
+  readSerialNumber(): string {
+    this.throwOn(ESimFault.SerialThrows, undefined, 'The serial number descriptor could not be read');
+    return this.identity.serialNumber;
+  }
+
+  private apply(control: IControlState, type: EIAMCamCtrlType, value: number, flags: number): void {
     if (type === EIAMCamCtrlType.LowLightCompensation) {
       if (value === 0 || value === 1) control.value = value;
       return;
@@ -132,15 +192,6 @@ export class VirtualCamera {
     } else if (flags === ECameraControlFlag.Auto && (offered & ECameraControlFlag.Auto) !== 0) {
       control.isAuto = true;
     }
-  }
-
-  init(): void {
-    this.inits++;
-  }
-
-  readSerialNumber(): string {
-    this.throwOn(ESimFault.SerialThrows, undefined, 'The serial number descriptor could not be read');
-    return this.identity.serialNumber;
   }
 
   // In auto mode the camera reports what its own algorithm settled on: the neutral default.

@@ -66,7 +66,7 @@ it.each([
 describe('opening the page', () => {
   const url = 'http://127.0.0.1:4000/#secret=abc123';
 
-  it('leads the browser to the address through a file only this user can read', async () => {
+  it('leads the browser to the address through a file only this user can read, with the camera granted', async () => {
     const browser = program('chromium', `printf '%s\\n' "$@" > "${root}/args"`);
     const print = vi.fn();
     new BrowserLauncher(browser, path.join(root, 'host'), print).open(url, { width: 900, height: 600 });
@@ -77,6 +77,12 @@ describe('opening the page', () => {
     expect(fs.statSync(launchFile).mode & 0o777).toBe(0o600);
     expect(fs.readFileSync(launchFile, 'utf8')).toContain(`location.replace("${url}")`);
     expect(args).toContain(`--user-data-dir=${path.join(root, 'host', 'browser')}`);
+    const preferences = fs.readFileSync(path.join(root, 'host', 'browser', 'Default', 'Preferences'), 'utf8');
+    expect(JSON.parse(preferences)).toMatchObject({
+      profile: {
+        content_settings: { exceptions: { media_stream_camera: { 'http://127.0.0.1:4000,*': {} } } },
+      },
+    });
     expect(print).not.toHaveBeenCalled();
   });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../../app/logger';
 import type { ISize } from '../windows';
+import { grantCameraToPage } from './browserCameraGrant';
 import { findOnPath } from './findOnPath';
 import type { IPageLauncher } from './webWindows';
 
@@ -85,12 +86,9 @@ export class BrowserLauncher implements IPageLauncher {
       logger.error(`webHost cannot write the page's launch file: ${String(error)}`);
       return this.printAddress(url);
     }
-    const args = browserArguments(
-      pathToFileURL(launchFile).href,
-      path.join(this.folder, 'browser'),
-      size,
-      process.getuid?.() === 0,
-    );
+    const profileDir = path.join(this.folder, 'browser');
+    grantCameraToPage(profileDir, new URL(url).origin);
+    const args = browserArguments(pathToFileURL(launchFile).href, profileDir, size, process.getuid?.() === 0);
     logger.info(`webHost opens the page in ${this.browser}`);
     const child = spawn(this.browser, args, { detached: true, stdio: 'ignore' });
     child.on('error', (error) => {

@@ -7,13 +7,12 @@ import { simCameraKindSchema } from '../../sim/cameraCatalogue';
 import { videoInputLabel } from '../../sim/videoInputs';
 import type { VirtualCamera } from '../../sim/virtualCamera';
 import type { IMessageChannel } from '../messageChannel';
-import { demoMessageIds } from './page/wire';
+import { demoMessageIds, type ISimPictureState } from './page/wire';
 import type { IRoute } from './webServer';
-import type { WebWindows } from './webWindows';
 
-function row(camera: VirtualCamera) {
-  const { kind, name, vid, pid, serialNumber, path } = camera.identity;
-  return { kind, name, vid, pid, serialNumber, path };
+/** The window that shows the page, when there is one; the web host's windows fit. */
+export interface IPageWindows {
+  pageWindow(): { send(messageId: string, ...payload: unknown[]): void } | undefined;
 }
 
 // A body that is no object, or lacks a member, is told the object's message.
@@ -31,6 +30,14 @@ const unplugRequest = v.object(
   'The body must be a JSON object naming the serial number of the camera to unplug',
 );
 
+const inUseRequest = v.object(
+  {
+    serialNumber: v.string('The serial number must be a text'),
+    inUse: v.boolean('inUse must be true or false'),
+  },
+  'The body must be a JSON object naming the serial number of the camera and whether it is in use',
+);
+
 /** The request's body as the schema types it; a body it does not fit fails the request with the first fault. */
 function bodyOf<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, body);
@@ -38,33 +45,73 @@ function bodyOf<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOut
   return result.output;
 }
 
+function deviceIdOf(camera: VirtualCamera): string {
+  return crypto.createHash('sha256').update(camera.identity.path).digest('hex').slice(0, 32);
+}
+
 /** A simulated camera as a browser lists a video input; the maker's cameras carry " (vid:pid)". */
 function videoInput(camera: VirtualCamera): IMediaDeviceInfo {
-  const id = crypto.createHash('sha256').update(camera.identity.path).digest('hex').slice(0, 32);
+  const id = deviceIdOf(camera);
   return { deviceId: id, groupId: id, kind: 'videoinput', label: videoInputLabel(camera) };
 }
 
-/** The page's half of demo mode asks for the simulated video inputs and hears when they change. */
-export function serveSimulatedVideoInputs(
-  bank: CameraBank,
-  messages: IMessageChannel,
-  windows: WebWindows,
-): void {
-  messages.handle(demoMessageIds.videoInputs, () =>
-    bank.cameras.filter((camera) => camera.identity.connection !== 'builtIn').map(videoInput),
-  );
-  bank.onUsbChange(() => {
-    try {
-      windows.pageWindow()?.send(demoMessageIds.videoInputsChanged);
-    } catch (error) {
-      logger.error(`demo: cannot tell the page of the change: ${String(error)}`);
-    }
-  });
+// A Mac's built-in camera is drawn by the video layer, not by the page.
+function videoCameras(bank: CameraBank): VirtualCamera[] {
+  return bank.cameras.filter((camera) => camera.identity.connection !== 'builtIn');
+}
+
+function pictureStateOf(camera: VirtualCamera): ISimPictureState {
+  const controls: ISimPictureState['controls'] = {};
+  for (const { type, ...control } of camera.controlStates()) controls[type] = control;
+  return { inUse: camera.inUse, controls };
 }
 
 /**
- * Demo mode's control surface: the simulated cameras that are plugged in, and plugging and
- * unplugging them while the program runs. It is served behind the page's secret.
+ * The page's half of demo mode asks for the simulated video inputs and their pictures' state, and
+ * hears when the inputs change and, at once, when a camera's controls do, so its picture follows.
+ */
+export function serveSimulatedVideoInputs(
+  bank: CameraBank,
+  messages: IMessageChannel,
+  windows: IPageWindows,
+): void {
+  const tell = (messageId: string, ...payload: unknown[]) => {
+    try {
+      windows.pageWindow()?.send(messageId, ...payload);
+    } catch (error) {
+      logger.error(`demo: cannot tell the page of the change: ${String(error)}`);
+    }
+  };
+  messages.handle(demoMessageIds.videoInputs, () => videoCameras(bank).map(videoInput));
+  messages.handle(demoMessageIds.pictureState, (deviceId) => {
+    const camera = videoCameras(bank).find((candidate) => deviceIdOf(candidate) === deviceId);
+    return camera ? pictureStateOf(camera) : null;
+  });
+  bank.onUsbChange(() => tell(demoMessageIds.videoInputsChanged));
+  bank.onCameraChange((camera) => {
+    if (camera.identity.connection !== 'builtIn')
+      tell(demoMessageIds.pictureChanged, deviceIdOf(camera), pictureStateOf(camera));
+  });
+}
+
+// A row of the control surface: the camera's identity and the state its picture follows.
+function row(camera: VirtualCamera) {
+  const { kind, name, vid, pid, serialNumber, path } = camera.identity;
+  return { kind, name, vid, pid, serialNumber, path, ...pictureStateOf(camera) };
+}
+
+function pluggedCamera(bank: CameraBank, serialNumber: string): VirtualCamera | undefined {
+  return bank.cameras.find((candidate) => candidate.identity.serialNumber === serialNumber);
+}
+
+function noCamera(serialNumber: string) {
+  return { status: 404, body: { error: `No plugged camera has the serial number ${serialNumber}` } };
+}
+
+/**
+ * Demo mode's control surface: the simulated cameras that are plugged in, plugging and unplugging
+ * them while the program runs, and another application taking or freeing one. It is served behind
+ * the page's secret.
  */
 export function demoControlRoutes(bank: CameraBank): IRoute[] {
   return [
@@ -88,11 +135,24 @@ export function demoControlRoutes(bank: CameraBank): IRoute[] {
       path: '/demo/unplug',
       handle: (body) => {
         const { serialNumber } = bodyOf(unplugRequest, body);
-        const camera = bank.cameras.find((candidate) => candidate.identity.serialNumber === serialNumber);
-        if (!camera)
-          return { status: 404, body: { error: `No plugged camera has the serial number ${serialNumber}` } };
+        const camera = pluggedCamera(bank, serialNumber);
+        if (!camera) return noCamera(serialNumber);
         bank.unplug(camera);
         logger.info(`demo: unplugged ${camera.identity.name} ${camera.identity.serialNumber}`);
+        return { status: 200, body: row(camera) };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/demo/in-use',
+      handle: (body) => {
+        const { serialNumber, inUse } = bodyOf(inUseRequest, body);
+        const camera = pluggedCamera(bank, serialNumber);
+        if (!camera) return noCamera(serialNumber);
+        camera.setInUse(inUse);
+        logger.info(
+          `demo: ${camera.identity.name} ${serialNumber} is ${inUse ? 'in use by another application' : 'free'}`,
+        );
         return { status: 200, body: row(camera) };
       },
     },

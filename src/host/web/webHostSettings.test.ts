@@ -18,22 +18,31 @@ it('runs on a free port with the browser it finds and the default demo cameras w
 });
 
 it('takes the web host file, each entry overridden by its environment variable', () => {
-  store({ port: 8123, browser: '/opt/chromium', demoCameras: ['Birch', { kind: 'Elm', count: 2 }] });
+  store({
+    port: 8123,
+    browser: '/opt/chromium',
+    demoCameras: ['Birch', { kind: 'Elm', count: 2, inUse: true }],
+  });
   expect(readWebHostSettings({})).toEqual({
     port: 8123,
     browser: '/opt/chromium',
-    demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2 }],
+    demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2, inUse: true }],
   });
   expect(
     readWebHostSettings({
       PRISMORA_PORT: '9000',
       PRISMORA_BROWSER: 'none',
-      PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker',
+      PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker,Alder!, Dogwood*2!',
     }),
   ).toEqual({
     port: 9000,
     browser: 'none',
-    demoCameras: [{ kind: 'Fir', count: 3 }, { kind: 'otherMaker' }],
+    demoCameras: [
+      { kind: 'Fir', count: 3 },
+      { kind: 'otherMaker' },
+      { kind: 'Alder', inUse: true },
+      { kind: 'Dogwood', count: 2, inUse: true },
+    ],
   });
 });
 
@@ -43,6 +52,8 @@ it.each([
   ['demoCameras', { demoCameras: ['Alder', 'Oak'] }],
   ['demoCameras', { demoCameras: [{ kind: 'Alder', count: -1 }] }],
   ['demoCameras', { demoCameras: ['__proto__'] }],
+  ['demoCameras', { demoCameras: [{ kind: 'Alder', inUse: 'yes' }] }],
+  ['demoCameras', { demoCameras: 'Alder!*2' }],
 ])('keeps the default and warns about a %s it cannot use: %j', async (name, content) => {
   store(content);
   const settings = readWebHostSettings({});

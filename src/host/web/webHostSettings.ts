@@ -38,18 +38,21 @@ const camera = v.union([
     count: v.optional(v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(32))),
     name: v.optional(v.string()),
     serialNumber: v.optional(v.string()),
+    inUse: v.optional(v.boolean()),
   }),
 ]);
 
-/** "Alder,Dogwood*2" as the list it stands for. */
+/** "Alder!,Dogwood*2" as the list it stands for: a count after "*", and "!" at the end for in use. */
 function cameraList(text: string): unknown[] {
   return text
     .split(',')
     .map((entry) => entry.trim())
     .filter(Boolean)
     .map((entry) => {
-      const [kind, count] = entry.split('*');
-      return count === undefined ? kind : { kind, count: Number(count) };
+      const inUse = entry.endsWith('!');
+      const [kind, count] = (inUse ? entry.slice(0, -1) : entry).split('*');
+      if (count === undefined && !inUse) return kind;
+      return { kind, ...(count !== undefined && { count: Number(count) }), ...(inUse && { inUse }) };
     });
 }
 

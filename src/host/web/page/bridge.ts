@@ -2,6 +2,7 @@
 // address carried and installs the service objects, built by the shared builder, on the window.
 import { buildPageServices } from '../../../contract/buildPageServices';
 import type { OSName } from '../../../contract/system';
+import { addSimulatedCameraPictures } from './simulatedCameraPictures';
 import { addSimulatedVideoInputs } from './simulatedVideoInputs';
 import { SocketTransport } from './socketTransport';
 import { bridgePath, secretFragmentKey } from './wire';
@@ -35,7 +36,10 @@ const transport = new SocketTransport(
   },
 );
 Object.assign(window, buildPageServices(transport, runningOS()));
-if (hostSays('prismora-demo') === 'true') addSimulatedVideoInputs(transport);
+if (hostSays('prismora-demo') === 'true') {
+  addSimulatedVideoInputs(transport);
+  addSimulatedCameraPictures(transport);
+}
 
 window.addEventListener('focus', () => transport.reportWindowState('focus'));
 window.addEventListener('blur', () => transport.reportWindowState('blur'));

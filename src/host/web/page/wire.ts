@@ -97,10 +97,42 @@ export const bridgePath = '/bridge';
 /** Arguments as they travel: a trailing nothing is left off, so the far side reads it as not given. */
 export { withoutTrailingUndefined as wireArgs } from '../../../contract/buildPageServices';
 
-/** Demo mode's own messages: the simulated cameras as the page's video inputs. */
+/** Demo mode's own messages: the simulated cameras as the page's video inputs, and their pictures. */
 export const demoMessageIds = {
   /** Call: the video inputs of the simulated cameras plugged in. */
   videoInputs: 'demo:video-inputs',
   /** Notice: a simulated camera was plugged in or out. */
   videoInputsChanged: 'demo:video-inputs-changed',
+  /** Call (device ID): the simulated camera's `ISimPictureState`, or null when no simulated camera has the ID. */
+  pictureState: 'demo:picture-state',
+  /** Notice (device ID, `ISimPictureState`): a control of the camera or its being in use changed. */
+  pictureChanged: 'demo:picture-changed',
 } as const;
+
+const pictureControl = v.object({
+  value: v.number(),
+  isAuto: v.boolean(),
+  min: v.number(),
+  max: v.number(),
+  default: v.number(),
+});
+
+const pictureState = v.object({
+  inUse: v.boolean(),
+  controls: v.record(v.string(), pictureControl),
+});
+
+/** One control of a simulated camera, with the range that gives its value a meaning. */
+export type IPictureControl = v.InferOutput<typeof pictureControl>;
+
+/**
+ * What the picture of a simulated camera follows: whether another application streams from it, and
+ * its controls keyed by their type (`EIAMCamCtrlType`); a control the camera lacks is absent.
+ */
+export type ISimPictureState = v.InferOutput<typeof pictureState>;
+
+/** The picture state the back end sent, or none when it is not one. */
+export function parsePictureState(value: unknown): ISimPictureState | undefined {
+  const result = v.safeParse(pictureState, value);
+  return result.success ? result.output : undefined;
+}
