@@ -148,7 +148,7 @@ describe('reading a range', () => {
       max: 1,
       step: 1,
       default: 2,
-      flags: 2,
+      flags: 3,
     });
     expect(lib.callCount('InitHLVCam')).toBe(0);
   });
