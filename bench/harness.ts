@@ -12,7 +12,7 @@ export interface IBenchResult {
   subjectNs: number;
   baselineNs: number;
   /** What the two figures count: nanoseconds unless told. */
-  unit?: 'ns' | 'bytes';
+  unit?: 'ns' | 'bytes' | 'count';
 }
 
 /** A benchmark compares the program's work with the raw work it causes, measured in the same run. */
@@ -25,8 +25,10 @@ export function formatResult({ name, subjectNs, baselineNs, unit = 'ns' }: IBenc
   const shown = (figure: number) =>
     unit === 'bytes'
       ? `${(figure / 1024).toFixed(1)} KiB`
-      : figure >= 1e7
-        ? `${(figure / 1e6).toFixed(1)} ms`
-        : `${(figure / 1000).toFixed(2)} µs`;
+      : unit === 'count'
+        ? String(figure)
+        : figure >= 1e7
+          ? `${(figure / 1e6).toFixed(1)} ms`
+          : `${(figure / 1000).toFixed(2)} µs`;
   return `${name.padEnd(56)} ${shown(subjectNs).padStart(12)} vs raw ${shown(baselineNs).padStart(12)}  ratio ${(subjectNs / baselineNs).toFixed(2)}`;
 }

@@ -11,6 +11,7 @@ import { createWebHost } from './webPlatform';
 const argv = process.argv;
 const settings = readWebHostSettings();
 const bank = argv.includes('--demo') ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
+if (bank) bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
 const host = createWebHost({
   argv,
   settings,

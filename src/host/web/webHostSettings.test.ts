@@ -14,7 +14,12 @@ function store(content: unknown): void {
 }
 
 it('runs on a free port with the browser it finds and the default demo cameras when nothing is set', () => {
-  expect(readWebHostSettings({})).toEqual({ port: 0, browser: undefined, demoCameras: defaultDemoCameras });
+  expect(readWebHostSettings({})).toEqual({
+    port: 0,
+    browser: undefined,
+    demoCameras: defaultDemoCameras,
+    demoCallCostMs: 0,
+  });
 });
 
 it('takes the web host file, each entry overridden by its environment variable', () => {
@@ -22,17 +27,20 @@ it('takes the web host file, each entry overridden by its environment variable',
     port: 8123,
     browser: '/opt/chromium',
     demoCameras: ['Birch', { kind: 'Elm', count: 2, inUse: true }],
+    demoCallCostMs: 1.5,
   });
   expect(readWebHostSettings({})).toEqual({
     port: 8123,
     browser: '/opt/chromium',
     demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2, inUse: true }],
+    demoCallCostMs: 1.5,
   });
   expect(
     readWebHostSettings({
       PRISMORA_PORT: '9000',
       PRISMORA_BROWSER: 'none',
       PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker,Alder!, Dogwood*2!',
+      PRISMORA_DEMO_CALL_COST_MS: '1',
     }),
   ).toEqual({
     port: 9000,
@@ -43,6 +51,7 @@ it('takes the web host file, each entry overridden by its environment variable',
       { kind: 'Alder', inUse: true },
       { kind: 'Dogwood', count: 2, inUse: true },
     ],
+    demoCallCostMs: 1,
   });
 });
 
@@ -54,13 +63,11 @@ it.each([
   ['demoCameras', { demoCameras: ['__proto__'] }],
   ['demoCameras', { demoCameras: [{ kind: 'Alder', inUse: 'yes' }] }],
   ['demoCameras', { demoCameras: 'Alder!*2' }],
+  ['demoCallCostMs', { demoCallCostMs: -1 }],
 ])('keeps the default and warns about a %s it cannot use: %j', async (name, content) => {
   store(content);
   const settings = readWebHostSettings({});
-  expect({ port: settings.port, demoCameras: settings.demoCameras }).toEqual({
-    port: 0,
-    demoCameras: defaultDemoCameras,
-  });
+  expect(settings).toMatchObject({ port: 0, demoCameras: defaultDemoCameras, demoCallCostMs: 0 });
   expect(await readLogLines()).toEqual([
     expect.stringContaining(`[warn] webHost ignores the setting ${name}: `),
   ]);

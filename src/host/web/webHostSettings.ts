@@ -16,6 +16,8 @@ export interface IWebHostSettings {
   browser?: string;
   /** The simulated cameras plugged in when demo mode starts. */
   demoCameras: ISimCameraDescription[];
+  /** How long each call of the simulated camera-control module takes, to play slow cameras. */
+  demoCallCostMs: number;
 }
 
 export const webHostSettingsFileName = `${appName}_webHost.json`;
@@ -27,6 +29,7 @@ export const defaultDemoCameras: ISimCameraDescription[] = [
 ];
 
 const port = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(65535));
+const callCost = v.pipe(v.number(), v.minValue(0), v.maxValue(1000));
 
 const camera = v.union([
   v.pipe(
@@ -60,6 +63,10 @@ function cameraList(text: string): unknown[] {
 const settingSchemas = {
   port: v.union([port, v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), port)]),
   browser: v.pipe(v.string(), v.nonEmpty()),
+  demoCallCostMs: v.union([
+    callCost,
+    v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), callCost),
+  ]),
   demoCameras: v.pipe(
     v.union([v.array(v.unknown()), v.pipe(v.string(), v.transform(cameraList))]),
     v.array(camera),
@@ -98,5 +105,6 @@ export function readWebHostSettings(env: NodeJS.ProcessEnv = process.env): IWebH
     port: pick('port', 'PRISMORA_PORT') ?? 0,
     browser: pick('browser', 'PRISMORA_BROWSER'),
     demoCameras: pick('demoCameras', 'PRISMORA_DEMO_CAMERAS') ?? defaultDemoCameras,
+    demoCallCostMs: pick('demoCallCostMs', 'PRISMORA_DEMO_CALL_COST_MS') ?? 0,
   };
 }

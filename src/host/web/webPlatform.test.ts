@@ -17,7 +17,7 @@ it('runs without the instance lock, and says so, when the lock cannot be taken',
   fs.mkdirSync(path.join(root, 'userData', 'instance.lock'), { recursive: true });
   const host = createWebHost({
     argv: [],
-    settings: { port: 0, demoCameras: [] },
+    settings: { port: 0, demoCameras: [], demoCallCostMs: 0 },
     pageDir: path.join(root, 'page'),
     command: ['node'],
     launcher: { open: () => undefined },
