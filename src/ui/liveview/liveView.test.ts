@@ -80,6 +80,17 @@ function rig({ os = 'win32' as OSName, mayPlay = true } = {}) {
     },
     focus: (focused: boolean) => apply({ focused }),
     live: () => tracks.filter((track) => !track.stopped).map((track) => track.deviceId),
+    /** The next capture answers only when the returned function runs. */
+    holdNextCapture(deviceId: string): () => void {
+      let open = () => {};
+      capture.mockImplementationOnce(async () => {
+        await new Promise<void>((resolve) => (open = resolve));
+        const { track, stream } = fakeStream(deviceId);
+        tracks.push(track);
+        return stream;
+      });
+      return () => open();
+    },
     state: () => view.getSnapshot(),
   };
 }
@@ -208,19 +219,13 @@ describe('LiveView', () => {
 
   it('runs one start at a time, and follows a camera chosen while it ran', async () => {
     const r = rig();
-    let open: (() => void) | undefined;
-    r.capture.mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (open = resolve));
-      const { track, stream } = fakeStream('cam-a');
-      r.tracks.push(track);
-      return stream;
-    });
+    const open = r.holdNextCapture('cam-a');
     r.choose('cam-a');
     await settle();
     r.choose('cam-b');
     await settle();
     expect(r.capture).toHaveBeenCalledTimes(1);
-    open?.();
+    open();
     await settle();
     await settle();
     expect(r.live()).toEqual(['cam-b']);
@@ -228,17 +233,11 @@ describe('LiveView', () => {
 
   it('ends a stream that arrives after the picture was stopped', async () => {
     const r = rig();
-    let open: (() => void) | undefined;
-    r.capture.mockImplementationOnce(async () => {
-      await new Promise<void>((resolve) => (open = resolve));
-      const { track, stream } = fakeStream('cam-a');
-      r.tracks.push(track);
-      return stream;
-    });
+    const open = r.holdNextCapture('cam-a');
     r.choose('cam-a');
     await settle();
     r.focus(false);
-    open?.();
+    open();
     await settle();
     expect(r.live()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useTranslation } from 'react-i18next';
 import type { IEffectAdjOptionUI } from '../../contract/effect';
-import { useMaskTracker } from '../shell/maskTracker';
+import { MaskedTooltipTitle } from '../shell/MaskedTooltipTitle';
 import { pageLayout } from './pageLayout';
 
 const { width, height } = pageLayout.effectTile;
@@ -37,23 +37,6 @@ const NameBar = styled('span')({
 });
 
 /** The tooltip keeps the live picture off itself while it grows and fades in. */
-function NameTooltip({ name, text }: { name: string; text: string }) {
-  const { anchorRef } = useMaskTracker({
-    id: name,
-    fullScreen: false,
-    followOpacity: true,
-    opacityThreshold: 0.5,
-    durationMs: 200,
-    intervalMs: 100,
-  });
-  return (
-    <>
-      {text}
-      <span ref={anchorRef} hidden />
-    </>
-  );
-}
-
 interface Props {
   option: IEffectAdjOptionUI;
   disabled: boolean;
@@ -72,7 +55,11 @@ export function EffectTile({ option, disabled, onChoose }: Props) {
       onClick={() => onChoose(option.name)}
     >
       <img src={option.imgPath} alt="" loading="lazy" draggable={false} />
-      <Tooltip title={<NameTooltip name={option.name} text={text} />} placement="bottom" describeChild>
+      <Tooltip
+        title={<MaskedTooltipTitle id={option.name} text={text} durationMs={200} intervalMs={100} />}
+        placement="bottom"
+        describeChild
+      >
         <NameBar>{text}</NameBar>
       </Tooltip>
     </Tile>

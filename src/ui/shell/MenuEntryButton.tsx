@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import { useTranslation } from 'react-i18next';
-import { useMaskTracker } from './maskTracker';
+import { MaskedTooltipTitle } from './MaskedTooltipTitle';
 import { cutLabel } from './menuLabel';
 import { labelKey, type MenuEntry } from './menuEntries';
 
@@ -22,24 +22,6 @@ const Entry = styled(ButtonBase)(({ theme }) => ({
   '&.Mui-focusVisible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
 }));
 
-/** The tooltip keeps the live picture off itself while it grows and fades in. */
-function TooltipTitle({ entry, text }: { entry: MenuEntry; text: string }) {
-  const { anchorRef } = useMaskTracker({
-    id: entry.name.toLowerCase(),
-    fullScreen: false,
-    followOpacity: true,
-    opacityThreshold: 0.5,
-    durationMs: 200,
-    intervalMs: 30,
-  });
-  return (
-    <>
-      {text}
-      <span ref={anchorRef} hidden />
-    </>
-  );
-}
-
 interface Props {
   entry: MenuEntry;
   selected: boolean;
@@ -54,7 +36,13 @@ export function MenuEntryButton({ entry, selected, disabled, updateDot = false, 
   const label = t(labelKey(entry));
   const glyph = <span className={`glyph ${entry.icon}`} aria-hidden />;
   return (
-    <Tooltip title={<TooltipTitle entry={entry} text={label} />} placement="right" describeChild>
+    <Tooltip
+      title={
+        <MaskedTooltipTitle id={entry.name.toLowerCase()} text={label} durationMs={200} intervalMs={30} />
+      }
+      placement="right"
+      describeChild
+    >
       {/* A disabled button takes no pointer events, so the tooltip listens on a wrapper. */}
       <span style={{ display: 'block', width: '100%' }}>
         <Entry
