@@ -14,6 +14,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           exclude: ['src/ui/**'],
           environment: 'node',
+          setupFiles: ['src/testing/setup.ts'],
         },
       },
       {

@@ -433,8 +433,8 @@ describe('hot-plug', () => {
     expect(listCameras).toHaveBeenCalledTimes(3);
   });
 
-  it('sends "add" after 20 attempts when the camera is never listed at its expected path', async () => {
-    const listCameras = vi.fn(() => [{ ...listedMakerCamera, path: '0x14100000b7e400a2' }]);
+  it('sends "add" after 20 attempts when the camera is never listed', async () => {
+    const listCameras = vi.fn(() => [{ ...listedMakerCamera, pid: '00a2', path: '0x14100000b7e400a2' }]);
     const { platform, window } = await shown({}, { listCameras });
     platform.usbMonitor.plug(makerCamera);
     await vi.advanceTimersByTimeAsync(9499);
@@ -474,21 +474,20 @@ describe('hot-plug', () => {
     expect(await logLines()).toContain(`[debug] usbDetect add ${JSON.stringify(otherVendorCamera)}`);
   });
 
-  it.each([
-    [OS.Mac, 0, []],
-    // The Windows listing names cameras by device path, never in the expected form.
-    [OS.Windows, 9500, ['[error] usbDetect Device not found']],
-  ])('on %s sends "add" for a simulated camera of the maker after %i ms', async (os, delay, errors) => {
-    setRunningOS(os);
-    const bank = useSimulatedCameras({ os });
-    const platform = createFakePlatform();
-    await startApplication({ ...platform, usbMonitor: new UsbMonitorSim(bank) });
-    const window = platform.windows.created[0] as FakeWindow;
-    bank.attach('Alder');
-    await vi.advanceTimersByTimeAsync(delay);
-    expect(window.noticesOf(messageIds.deviceChange)).toEqual([['add']]);
-    expect((await logLines()).filter((line) => line.startsWith('[error]'))).toEqual(errors);
-  });
+  it.each([OS.Mac, OS.Windows, OS.Linux])(
+    'on %s sends "add" for a simulated camera of the maker at once',
+    async (os) => {
+      setRunningOS(os);
+      const bank = useSimulatedCameras({ os });
+      const platform = createFakePlatform();
+      await startApplication({ ...platform, usbMonitor: new UsbMonitorSim(bank) });
+      const window = platform.windows.created[0] as FakeWindow;
+      bank.attach('Alder');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(window.noticesOf(messageIds.deviceChange)).toEqual([['add']]);
+      expect((await logLines()).filter((line) => line.startsWith('[error]'))).toEqual([]);
+    },
+  );
 
   it('stops the monitor when the main window closes', async () => {
     const { platform, window } = await shown();

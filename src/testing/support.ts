@@ -5,9 +5,17 @@ import { closeLogger } from '../app/logger';
 import { configureFolders, getLogDir } from '../app/paths';
 import { closeSettingsFile } from '../app/settingsFile';
 
-/** Points every folder of the program into a new temporary folder; returns its path. */
+// Shared by every copy of this module, so that folders made after a module reset are removed too.
+const madeKey = Symbol.for('prismora.tempFolders');
+const madeFolders: string[] = ((globalThis as { [madeKey]?: string[] })[madeKey] ??= []);
+
+/**
+ * Points every folder of the program into a new temporary folder; returns its path. The folder
+ * lasts until `removeTempFolders`, which runs as each test file ends.
+ */
 export function useTempFolders(): string {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-'));
+  madeFolders.push(root);
   configureFolders({
     codeDir: path.join(root, 'app', 'code'),
     userDataDir: path.join(root, 'userData'),
@@ -17,6 +25,14 @@ export function useTempFolders(): string {
   // The next line opens log files in the new folder; the old ones finish in the background.
   void closeLogger();
   return root;
+}
+
+/** Removes the folders `useTempFolders` made, after closing the log and settings file kept in them. */
+export async function removeTempFolders(): Promise<void> {
+  closeSettingsFile();
+  // A log still open would make its folder again as it finishes.
+  await closeLogger();
+  for (const root of madeFolders.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 }
 
 /** Flushes the log and returns its lines, file by file in name order. */
