@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from './os';
 import { getSettingsDir } from './paths';
 import {
@@ -24,6 +24,8 @@ const writeSettings = (text: string) => {
   fs.writeFileSync(settingsPath(), text);
 };
 const readSettings = (): unknown => JSON.parse(fs.readFileSync(settingsPath(), 'utf8'));
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+const asideNames = () => fs.readdirSync(getSettingsDir()).filter((name) => name.includes('.unreadable-'));
 const writeLegacy = (content: unknown) => {
   fs.mkdirSync(path.dirname(getLegacySettingsPath()), { recursive: true });
   fs.writeFileSync(getLegacySettingsPath(), JSON.stringify(content));
@@ -51,20 +53,54 @@ describe('initSettingsFile', () => {
     expect(settingsStore.get('gdriveFileId')).toBe('changed outside');
   });
 
-  it.each([['{not json'], ['[1, 2]'], ['"text"'], ['']])(
-    'replaces unreadable content %o by {} and keeps it aside',
-    async (content) => {
-      writeSettings(content);
-      initSettingsFile();
-      expect(readSettings()).toEqual({});
-      const aside = fs.readdirSync(getSettingsDir()).filter((name) => name.includes('.unreadable-'));
-      expect(aside).toHaveLength(1);
-      expect(fs.readFileSync(path.join(getSettingsDir(), aside[0] ?? ''), 'utf8')).toBe(content);
-      const [line] = await readLogLines();
-      expect(line).toMatch(/\[error\] Error when loading settings: SyntaxError: .*unreadable-/);
-      expect(line).toContain(aside[0]);
-    },
-  );
+  // Thousands of levels parse, but no writer can write them back.
+  const tooDeep = `{"CamProfile":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+
+  it.each([
+    ['text that is no JSON', '{not json', 'SyntaxError'],
+    ['a list', '[1, 2]', 'SyntaxError'],
+    ['a text', '"text"', 'SyntaxError'],
+    ['nothing', '', 'SyntaxError'],
+    ['thousands of nested levels', tooDeep, 'RangeError'],
+  ])('replaces a file holding %s by {} and keeps it aside', async (_, content, error) => {
+    writeSettings(content);
+    initSettingsFile();
+    migrateLegacySettings();
+    expect(readSettings()).toEqual({});
+    const aside = asideNames();
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(getSettingsDir(), aside[0] ?? ''), 'utf8')).toBe(content);
+    const [line] = await readLogLines();
+    expect(line).toMatch(new RegExp(`\\[error\\] Error when loading settings: ${error}: .*unreadable-`));
+    expect(line).toContain(aside[0]);
+  });
+
+  it('removes the temporary files of a writer killed before its rename, and nothing else', () => {
+    writeSettings('{"gdriveFileId":"g1"}');
+    const left = [`${settingsFileName}.4242.tmp`, `${settingsFileName}.tmp-1712345678a1b2c3`];
+    const others = [`${settingsFileName}.unreadable-2024-01-01T00-00-00-000Z`, 'notes.tmp'];
+    for (const name of [...left, ...others]) fs.writeFileSync(path.join(getSettingsDir(), name), 'x');
+    initSettingsFile();
+    expect(fs.readdirSync(getSettingsDir()).sort()).toEqual([settingsFileName, ...others].sort());
+    expect(readSettings()).toEqual({ gdriveFileId: 'g1' });
+  });
+
+  function readableByOthers(): void {
+    writeSettings('{broken');
+    fs.chmodSync(settingsPath(), 0o644);
+    fs.chmodSync(getSettingsDir(), 0o755);
+  }
+
+  it.each([
+    ['a new folder', () => undefined],
+    ['a folder others could read, with an unreadable file', readableByOthers],
+  ])('keeps %s and the files written in it private to the user', (_, arrange) => {
+    arrange();
+    initSettingsFile();
+    settingsStore.set('gdriveFileId', 'g1');
+    const files = [settingsFileName, ...asideNames()].map((name) => path.join(getSettingsDir(), name));
+    expect([getSettingsDir(), ...files].map(modeOf)).toEqual([0o700, ...files.map(() => 0o600)]);
+  });
 
   it('removes the legacy keys and keeps the profiles', () => {
     writeSettings(
@@ -78,6 +114,151 @@ describe('initSettingsFile', () => {
     initSettingsFile();
     expect(readSettings()).toEqual({ CamProfile: { 'abcd-0001': [profile] } });
   });
+});
+
+describe('a write that fails', () => {
+  it.each(['EPERM', 'EBUSY', 'ENOSPC'])(
+    'fails at once when refused with %s, leaving the file and the folder as they were',
+    (code) => {
+      initSettingsFile();
+      settingsStore.set('gdriveFileId', 'g1');
+      const before = fs.readFileSync(settingsPath(), 'utf8');
+      const rename = vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+        throw Object.assign(new Error(`${code}: refused by the test`), { code });
+      });
+      expect(() => settingsStore.set('gdriveFileId', 'g2')).toThrow(code);
+      expect(rename).toHaveBeenCalledTimes(1);
+      rename.mockRestore();
+      expect([fs.readFileSync(settingsPath(), 'utf8'), settingsStore.get('gdriveFileId')]).toEqual([
+        before,
+        'g1',
+      ]);
+      expect(fs.readdirSync(getSettingsDir())).toEqual([settingsFileName]);
+    },
+  );
+});
+
+describe('a settings folder that cannot be written', () => {
+  const refusal = (code: string) => Object.assign(new Error(`${code}: refused by the test`), { code });
+  const inFolder = (target: unknown) =>
+    typeof target === 'string' && path.dirname(path.resolve(target)) === getSettingsDir();
+  const undo: (() => void)[] = [];
+  afterEach(() => undo.splice(0).forEach((step) => step()));
+
+  /** The folder refuses every change, as a read-only one does for its owner. */
+  function readOnly(content?: string): void {
+    if (content !== undefined) writeSettings(content);
+    else fs.mkdirSync(getSettingsDir(), { recursive: true });
+    fs.chmodSync(getSettingsDir(), 0o500);
+    undo.push(() => fs.chmodSync(getSettingsDir(), 0o700));
+    const probe = path.join(getSettingsDir(), 'probe');
+    try {
+      fs.writeFileSync(probe, '');
+    } catch {
+      return;
+    }
+    // As root the mode stops nothing; the calls are refused instead.
+    fs.rmSync(probe);
+    const { openSync, renameSync, writeFileSync, rmSync } = fs;
+    vi.spyOn(fs, 'openSync').mockImplementation((file, flags, mode) => {
+      if (inFolder(file) && flags !== 'r') throw refusal('EACCES');
+      return openSync(file, flags, mode);
+    });
+    vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      if (inFolder(from) || inFolder(to)) throw refusal('EACCES');
+      renameSync(from, to);
+    });
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (inFolder(file)) throw refusal('EACCES');
+      writeFileSync(file, data, options);
+    });
+    vi.spyOn(fs, 'rmSync').mockImplementation((file, options) => {
+      if (inFolder(file) && fs.existsSync(file)) throw refusal('EACCES');
+      rmSync(file, options);
+    });
+  }
+
+  /** No byte more fits in the folder: a small tmpfs filled up where the test may mount one. */
+  function fullDisk(content?: string): void {
+    const dir = getSettingsDir();
+    fs.mkdirSync(dir, { recursive: true });
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k,mode=700', 'tmpfs', dir], { stdio: 'ignore' });
+    } catch {
+      if (content !== undefined) writeSettings(content);
+      refuseWritesWithoutSpace();
+      return;
+    }
+    undo.push(() => execFileSync('umount', [dir]));
+    if (content !== undefined) writeSettings(content);
+    try {
+      fs.writeFileSync(path.join(dir, 'filler'), Buffer.alloc(1 << 20));
+    } catch {
+      // Stopped at the last byte that fitted, as meant.
+    }
+  }
+
+  function refuseWritesWithoutSpace(): void {
+    const { openSync, writeFileSync, writeSync } = fs;
+    const inside = new Set<number>();
+    vi.spyOn(fs, 'openSync').mockImplementation((file, flags, mode) => {
+      const fd = openSync(file, flags, mode);
+      if (inFolder(file)) inside.add(fd);
+      return fd;
+    });
+    const refused = (target: unknown) =>
+      inFolder(target) || (typeof target === 'number' && inside.has(target));
+    vi.spyOn(fs, 'writeFileSync').mockImplementation((file, data, options) => {
+      if (refused(file)) throw refusal('ENOSPC');
+      writeFileSync(file, data, options);
+    });
+    vi.spyOn(fs, 'writeSync').mockImplementation((fd, ...rest: unknown[]) => {
+      if (refused(fd)) throw refusal('ENOSPC');
+      return (writeSync as (fd: number, ...rest: unknown[]) => number)(fd, ...rest);
+    });
+  }
+
+  function folderContent(): Record<string, string> {
+    const dir = getSettingsDir();
+    return Object.fromEntries(
+      fs.readdirSync(dir).map((name) => [name, fs.readFileSync(path.join(dir, name), 'latin1')]),
+    );
+  }
+
+  it.each([
+    ['read-only, without a file', readOnly, undefined, {}],
+    ['read-only, with a file', readOnly, '{"gdriveFileId":"g1"}', { gdriveFileId: 'g1' }],
+    ['read-only, with an unreadable file', readOnly, '{not json', {}],
+    ['on a full disk, without a file', fullDisk, undefined, {}],
+    ['on a full disk, with a file', fullDisk, '{"gdriveFileId":"g1"}', { gdriveFileId: 'g1' }],
+    ['on a full disk, with an unreadable file', fullDisk, '{not json', {}],
+  ])(
+    '%s runs on the settings in memory, changes nothing on disk, and says so once',
+    async (_, arrange, content, expected) => {
+      const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      arrange(content);
+      const before = folderContent();
+      initSettingsFile();
+      migrateLegacySettings();
+      expect(settingsStore.readAll()).toEqual(expected);
+      settingsStore.set('CamProfile.abcd-0001', [profile]);
+      settingsStore.set('onedriveFileId', 'o1');
+      expect(settingsStore.readAll()).toEqual({
+        ...expected,
+        CamProfile: { 'abcd-0001': [profile] },
+        onedriveFileId: 'o1',
+      });
+      expect(folderContent()).toEqual(before);
+      const said = new RegExp(
+        `^Cannot write the settings in ${getSettingsDir()}: .*(EACCES|EROFS|ENOSPC).*\\. Changes are kept only until the program ends\\.$`,
+      );
+      expect(consoleErrors.mock.calls).toEqual([[expect.stringMatching(said)]]);
+      const lines = (await readLogLines())
+        .map(withoutTime)
+        .filter((line) => line.includes('Cannot write the settings'));
+      expect(lines).toEqual([`[error] ${String(consoleErrors.mock.calls[0]?.[0])}`]);
+    },
+  );
 });
 
 describe('migrateLegacySettings', () => {
@@ -153,22 +334,33 @@ describe('writes under a crash', () => {
     });
   });
 
-  function killMidWrite(delayMs: number): Promise<void> {
+  function killMidWrite(delayMs: number, env: Record<string, string>): Promise<void> {
     return new Promise((resolve, reject) => {
-      const proc = spawn(process.execPath, [child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const proc = spawn(process.execPath, [child, root], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        env: { ...process.env, ...env },
+      });
       proc.stdout.once('data', () => setTimeout(() => proc.kill('SIGKILL'), delayMs));
       proc.once('error', reject);
       proc.once('exit', () => resolve());
     });
   }
 
-  it('never leaves an unparsable settings file when killed mid-write', async () => {
-    for (let round = 0; round < 30; round++) {
-      await killMidWrite(5 + ((round * 7) % 40));
-      const content = readSettings() as { CamProfile?: Record<string, unknown[]> };
-      expect(typeof content).toBe('object');
-    }
-    const final = readSettings() as { CamProfile: Record<string, unknown[]> };
-    expect(final.CamProfile['abcd-0001']).toHaveLength(2000);
-  }, 60_000);
+  // SNAP is where the store used to write the file in place.
+  it.each([
+    ['', {}],
+    [' inside a snap', { SNAP: '/snap/halvorn-prismora/1' }],
+  ])(
+    'never leaves an unparsable settings file when killed mid-write%s',
+    async (_, env) => {
+      for (let round = 0; round < 30; round++) {
+        await killMidWrite(5 + ((round * 7) % 40), env);
+        const content = readSettings() as { CamProfile?: Record<string, unknown[]> };
+        expect(typeof content).toBe('object');
+      }
+      const final = readSettings() as { CamProfile: Record<string, unknown[]> };
+      expect(final.CamProfile['abcd-0001']).toHaveLength(2000);
+    },
+    60_000,
+  );
 });

@@ -26,11 +26,129 @@ const legacyAppName = 'HalvornVistel';
 const legacyFileName = `${legacyAppName}_settings.json`;
 const legacyKeys = ['googleInfo', 'microsoftInfo', 'cloudBackup'] as const;
 
+// The settings hold cloud file identifiers and the user's profiles: for the user's eyes only.
+const privateFolderMode = 0o700;
+const privateFileMode = 0o600;
+
+// The file's own layout nests a handful of levels; far deeper content is damage, and could not be
+// written back once the stack runs out.
+const maxNesting = 100;
+
+// Ours ("<file>.<pid>.tmp") and those of the store that wrote the file before ("<file>.tmp-<stamp>").
+const temporaryName = new RegExp(`^${settingsFileName.replace(/\./g, '\\.')}\\.(\\d+\\.tmp|tmp-[0-9a-f]+)$`);
+
+/** Where the content lives: the file, or a text in memory when the folder cannot be written. */
+interface IBacking {
+  readonly file: string;
+  memory?: string;
+}
+
+let backing: IBacking | undefined;
 let conf: Conf<SettingsContent> | undefined;
 
+function serialize(content: unknown): string {
+  return JSON.stringify(content, null, 2);
+}
+
+function parseSettings(text: string): SettingsContent {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) throw new SyntaxError('The settings file does not hold a JSON object');
+  return parsed;
+}
+
+function errorCode(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+function chmodQuietly(file: string, mode: number): void {
+  try {
+    fs.chmodSync(file, mode);
+  } catch {
+    // A file that is not ours to change is used as it is.
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // What cannot be removed now is removed at the next start.
+  }
+}
+
+/** Writes the text beside the file and flushes it; the caller renames it over the file. */
+function writeTemporary(file: string, text: string): string {
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    const fd = fs.openSync(temporary, 'w', privateFileMode);
+    try {
+      fs.writeFileSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (error) {
+    removeQuietly(temporary);
+    throw error;
+  }
+  return temporary;
+}
+
+/**
+ * Replaces the file's content so that a crash leaves either the old content or the new one. A failure
+ * is thrown at once, with the file as it was: the caller must not take the write for done.
+ */
+function writeSafely(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: privateFolderMode });
+  const temporary = writeTemporary(file, text);
+  try {
+    fs.renameSync(temporary, file);
+  } catch (error) {
+    removeQuietly(temporary);
+    throw error;
+  }
+}
+
+function readContent(current: IBacking): SettingsContent {
+  let text = current.memory;
+  if (text === undefined) {
+    try {
+      text = fs.readFileSync(current.file, 'utf8');
+    } catch (error) {
+      if (errorCode(error) === 'ENOENT') return Object.create(null) as SettingsContent;
+      throw error;
+    }
+  }
+  return Object.assign(Object.create(null) as SettingsContent, parseSettings(text));
+}
+
+function writeContent(current: IBacking, content: SettingsContent): void {
+  const text = serialize(content);
+  if (current.memory === undefined) writeSafely(current.file, text);
+  else current.memory = text;
+}
+
+const notOpen = 'The settings file is used before initSettingsFile()';
+
+function openedBacking(): IBacking {
+  if (!backing) throw new Error(notOpen);
+  return backing;
+}
+
 function opened(): Conf<SettingsContent> {
-  if (!conf) throw new Error('The settings file is used before initSettingsFile()');
+  if (!conf) throw new Error(notOpen);
   return conf;
+}
+
+/** The store's key paths over our own reading and writing. */
+class SettingsConf extends Conf<SettingsContent> {
+  override get store(): SettingsContent {
+    return readContent(openedBacking());
+  }
+
+  override set store(content: SettingsContent) {
+    writeContent(openedBacking(), content);
+  }
 }
 
 export const settingsStore: ISettingsStore = {
@@ -47,28 +165,101 @@ export const settingsStore: ISettingsStore = {
   },
 };
 
-function parseSettings(text: string): SettingsContent {
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new SyntaxError('The settings file does not hold a JSON object');
-  return parsed;
+/** Creates the folder private to the user, and takes group and other rights from one made before. */
+function makePrivateFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: privateFolderMode });
+  const mode = fs.statSync(dir).mode & 0o777;
+  // Only rights are taken away: a folder the user made read-only stays read-only.
+  if ((mode & 0o077) !== 0) chmodQuietly(dir, mode & 0o700);
 }
 
-// Written beside the file and renamed over it, as the store writes, so a kill never leaves it empty.
-function writeEmpty(file: string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(temp, '{}', { flush: true });
-  fs.renameSync(temp, file);
-}
-
-// The file's content is about to be given up, so it is first kept under a name that says why.
-function keepAside(file: string): string | undefined {
-  const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+// A writer killed between writing and renaming leaves its temporary file behind.
+function removeTemporaries(dir: string): void {
+  let names: string[];
   try {
-    fs.renameSync(file, aside);
-    return aside;
+    names = fs.readdirSync(dir);
   } catch {
-    return undefined;
+    return;
+  }
+  for (const name of names) if (temporaryName.test(name)) removeQuietly(path.join(dir, name));
+}
+
+function nestsDeeperThan(content: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[content, 0]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth >= limit) return true;
+    for (const member of Object.values(value)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
+/** The file's content, when it can be read and written back as it is. */
+function readUsable(file: string): SettingsContent {
+  const content = parseSettings(fs.readFileSync(file, 'utf8'));
+  if (nestsDeeperThan(content, maxNesting)) {
+    throw new RangeError(`The settings file nests deeper than ${maxNesting} levels`);
+  }
+  serialize(content);
+  return content;
+}
+
+function runInMemory(file: string, content: SettingsContent, error: unknown): IBacking {
+  const line =
+    `Cannot write the settings in ${path.dirname(file)}: ${String(error)}. ` +
+    'Changes are kept only until the program ends.';
+  logger.error(line);
+  // In development the log already goes to the console.
+  if (!isDevelopment()) console.error(line);
+  return { file, memory: serialize(content) };
+}
+
+// The fresh file is written before the unreadable one is moved, so that a full disk moves nothing.
+function replaceUnreadable(file: string, failure: unknown): IBacking {
+  const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+  let keptAs = '';
+  let fresh: string | undefined;
+  try {
+    fresh = writeTemporary(file, '{}');
+    fs.renameSync(file, aside);
+    keptAs = ` (the unreadable file is kept as ${aside})`;
+    chmodQuietly(aside, privateFileMode);
+    fs.renameSync(fresh, file);
+    logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
+    return { file };
+  } catch (error) {
+    if (fresh) removeQuietly(fresh);
+    logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
+    return runInMemory(file, {}, error);
+  }
+}
+
+function openBacking(file: string): IBacking {
+  try {
+    makePrivateFolder(path.dirname(file));
+  } catch (error) {
+    return runInMemory(file, {}, error);
+  }
+  removeTemporaries(path.dirname(file));
+  let content: SettingsContent;
+  try {
+    content = readUsable(file);
+  } catch (error) {
+    if (errorCode(error) !== 'ENOENT') return replaceUnreadable(file, error);
+    try {
+      writeSafely(file, '{}');
+      return { file };
+    } catch (writeError) {
+      return runInMemory(file, {}, writeError);
+    }
+  }
+  // A readable file says nothing of the folder: find out now rather than at the user's first save.
+  try {
+    removeQuietly(writeTemporary(file, '{}'));
+    return { file };
+  } catch (error) {
+    return runInMemory(file, content, error);
   }
 }
 
@@ -88,27 +279,17 @@ function purgeLegacyCloudBackupCredentials(): void {
   });
 }
 
-/** Opens the settings file, replacing an unreadable one by an empty object, and drops legacy keys. */
+/**
+ * Opens the settings file, replacing an unreadable one by an empty object, and drops legacy keys.
+ * A folder that cannot be written leaves the program on settings kept in memory.
+ */
 export function initSettingsFile(): void {
   const dir = getSettingsDir();
-  const file = path.join(dir, settingsFileName);
-  try {
-    parseSettings(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
-      writeEmpty(file);
-    } else {
-      const aside = keepAside(file);
-      const kept = aside ? ` (the unreadable file is kept as ${aside})` : '';
-      logger.error(`Error when loading settings: ${String(error)}${kept}`);
-      writeEmpty(file);
-    }
-  }
-  conf = new Conf<SettingsContent>({
+  backing = openBacking(path.join(dir, settingsFileName));
+  conf = new SettingsConf({
     cwd: dir,
     configName: path.basename(settingsFileName, '.json'),
     fileExtension: 'json',
-    serialize: (value) => JSON.stringify(value, null, 2),
     clearInvalidConfig: false,
   });
   purgeLegacyCloudBackupCredentials();
@@ -145,4 +326,5 @@ export function migrateLegacySettings(): void {
 /** Forgets the open file; tests use it to start over in another folder. */
 export function closeSettingsFile(): void {
   conf = undefined;
+  backing = undefined;
 }

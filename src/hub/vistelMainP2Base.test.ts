@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../app/appInfo';
 import { OS } from '../app/os';
@@ -376,6 +377,64 @@ describe('profile actions', () => {
     expect(held(page, T.Brightness)).toEqual({ value: 12, isAuto: false });
     expect(settingsStore.get(alderModel)).toEqual([]);
     expect((await readLogLines()).map(withoutTime)).toContain('[verbose] Profile missing does NOT exist.');
+  });
+});
+
+describe('a profile action whose write fails', () => {
+  type Action = (page: IHubPage, id: string) => Promise<unknown>;
+
+  it.each<[string, Action]>([
+    ['create', (page) => page.vistel.profile.create('new')],
+    ['save', (page, id) => page.vistel.profile.save(id)],
+    ['rename', (page, id) => page.vistel.profile.rename(id, 'new name')],
+    ['remove', (page, id) => page.vistel.profile.remove(id)],
+  ])(
+    '%s fails, tells the page nothing, and leaves the list and the current profile as the file has them',
+    async (_, act) => {
+      const page = await chosenAlder();
+      const [kept] = await page.vistel.profile.create('kept');
+      await page.vistel.camera.setAdjust('gamma', { value: 200 });
+      const list = await page.vistel.profile.getAll();
+      const current = await page.vistel.profile.get();
+      page.clearNotices();
+      vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      });
+      await expect(act(page, kept?.id ?? '')).rejects.toThrow();
+      expect(page.notices()).toEqual([]);
+      expect([await page.vistel.profile.getAll(), await page.vistel.profile.get()]).toEqual([list, current]);
+      expect(page.settingsFile().CamProfile).toEqual({
+        'b7e4-0a01': list.map(({ isChecked: _, ...rest }) => rest),
+      });
+    },
+  );
+});
+
+describe('stored profiles on a camera choice', () => {
+  it('are written back as they were, unknown sections and partial entries included, and applied in their well-formed part', async () => {
+    const page = openHubPage(OS.Mac, ['Alder']);
+    const stored = [
+      {
+        id: 'p1',
+        name: 'Desk',
+        version: '2.4.13',
+        camInfo: { name: 'Halvorn Alder', vid: 'b7e4', pid: '0a01', serialNumber: 's1', path: '' },
+        data: {
+          CamAdjusts: { brightness: { value: 30, isAuto: false }, contrast: { value: 5 } },
+          CamFraming: { center: [0.5, 0.5] },
+        },
+      },
+    ];
+    settingsStore.set(alderModel, stored);
+    const contrast = held(page, T.Contrast);
+    await page.choose(0);
+    expect(settingsStore.get(alderModel)).toEqual(stored);
+    await page.vistel.profile.set('p1');
+    expect([held(page, T.Brightness), held(page, T.Contrast)]).toEqual([
+      { value: 30, isAuto: false },
+      contrast,
+    ]);
+    expect(settingsStore.get(alderModel)).toEqual(stored);
   });
 });
 

@@ -305,9 +305,17 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
     this.profileSetting.save(id, pick(this.settings.serialize(), savedSections) as IProfileData);
   }
 
-  /** Saves the list and tells the page; every action that changes the list ends so. */
-  private listChanged(): IProfileUI[] {
-    this.profileSetting.saveToFiles();
+  /**
+   * Runs an action on the list, saves the list and tells the page. When the file cannot be written the
+   * action is undone, so that the list and the current profile stay as the file has them, and fails.
+   */
+  private changeList(change: () => void): IProfileUI[] {
+    const current = this.profileSetting.value;
+    change();
+    if (!this.profileSetting.saveToFiles()) {
+      this.profileSetting.value = current;
+      throw new Error('The profiles could not be written to the settings file');
+    }
     const list = this.profileSetting.valueUI;
     this.profileEventEmitter.profileList.emit(list);
     return list;
@@ -319,36 +327,41 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       logger.warn(`camera profileActions create needs a name text, not ${shown(name)}`);
       return this.profileSetting.valueUI;
     }
-    const profile = this.profileSetting.create(text, this.settings.serialize(), this.camInfo);
-    this.profileSetting.add(profile);
-    this.profileSetting.value = profile;
-    return this.listChanged();
+    return this.changeList(() => {
+      const profile = this.profileSetting.create(text, this.settings.serialize(), this.camInfo);
+      this.profileSetting.add(profile);
+      this.profileSetting.value = profile;
+    });
   }
 
   private saveProfile(id: unknown): IProfileUI[] {
     const text = asText(id);
-    if (text !== undefined) this.saveTreeTo(text);
-    return this.listChanged();
+    return this.changeList(() => {
+      if (text !== undefined) this.saveTreeTo(text);
+    });
   }
 
   private renameProfile(id: unknown, name: unknown): IProfileUI[] {
     const [idText, nameText] = [asText(id), asProfileName(name)];
-    if (idText !== undefined && nameText !== undefined) this.profileSetting.rename(idText, nameText);
-    else logger.warn(`camera profileActions rename needs an identifier and a name, not ${shown([id, name])}`);
-    return this.listChanged();
+    return this.changeList(() => {
+      if (idText !== undefined && nameText !== undefined) this.profileSetting.rename(idText, nameText);
+      else
+        logger.warn(`camera profileActions rename needs an identifier and a name, not ${shown([id, name])}`);
+    });
   }
 
   private removeProfiles(ids: unknown[]): IProfileUI[] {
-    for (const id of ids) {
-      const text = asText(id);
-      if (text === undefined) continue;
-      this.profileSetting.remove(text);
-      if (this.profileSetting.value.id === text) {
-        this.profileSetting.value = ProfileSetting.defaultProfile(this.camInfo, {});
+    return this.changeList(() => {
+      for (const id of ids) {
+        const text = asText(id);
+        if (text === undefined) continue;
+        this.profileSetting.remove(text);
+        if (this.profileSetting.value.id === text) {
+          this.profileSetting.value = ProfileSetting.defaultProfile(this.camInfo, {});
+        }
       }
-    }
-    logger.debug(`camera profileActions remove ${shown(ids)} ${shown(this.profileSetting.profiles)}`);
-    return this.listChanged();
+      logger.debug(`camera profileActions remove ${shown(ids)} ${shown(this.profileSetting.profiles)}`);
+    });
   }
 
   /** No identifier chooses no profile: the tree returns to its defaults. */

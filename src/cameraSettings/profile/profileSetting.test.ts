@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../../app/appInfo';
 import { getSettingsDir } from '../../app/paths';
 import { initSettingsFile, settingsStore } from '../../app/settingsFile';
@@ -60,6 +60,13 @@ function storeRaw(json: string): void {
 }
 
 const birchKey = 'CamProfile.b7e4-0a02';
+
+/** Every write of the settings file from now on finds the disk full. */
+function failWrites(): void {
+  vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  });
+}
 
 isolateEachTest();
 beforeEach(initSettingsFile);
@@ -149,6 +156,57 @@ describe('where profiles are kept', () => {
       expect.stringMatching(/^\[error\] profileSetting failed to save profiles: .*EISDIR/),
     ]);
     expect(fs.readdirSync(getSettingsDir())).toHaveLength(1);
+  });
+});
+
+describe('writing back stored profiles', () => {
+  // What another version wrote, or a damaged disk left: the program uses part of it and keeps all of it.
+  const stored = {
+    CamViewAdjusts: { zoom: { value: 2, isAuto: false, pan: 1 } },
+    CamAdjusts: { brightness: { value: 40, isAuto: false }, contrast: { value: 5 }, hue: 'high' },
+    CamEffectAdj: 'warm',
+    CamFraming: { center: [0.5, 0.5] },
+  };
+  const storedData = () => (settingsStore.get(birchKey) as { data: unknown }[]).map((entry) => entry.data);
+
+  function storedDesk(): ProfileSetting {
+    settingsStore.set(birchKey, [{ id: 'p1', name: 'Desk', version: '2.4.13', data: stored }]);
+    return chosen(attachedCameras().birch1);
+  }
+
+  it('uses the well-formed entries and writes the data back as it was read', () => {
+    const setting = storedDesk();
+    const [desk] = setting.profiles as [IProfile];
+    expect(desk.data).toEqual({
+      CamViewAdjusts: { zoom: { value: 2, isAuto: false } },
+      CamAdjusts: { brightness: { value: 40, isAuto: false } },
+      CamEffectAdj: 'warm',
+    });
+    setting.value = desk;
+    setting.rename('p1', 'Office');
+    setting.saveToFiles();
+    expect(storedData()).toEqual([stored]);
+    expect(settingsStore.get(`${birchKey}.0.name`)).toBe('Office');
+  });
+
+  it('keeps the sections it does not know when new data is saved into the profile', () => {
+    const setting = storedDesk();
+    setting.save('p1', cool);
+    setting.saveToFiles();
+    expect(storedData()).toEqual([{ ...cool, CamFraming: stored.CamFraming }]);
+  });
+
+  it('takes the list back to what the file holds when the write fails', () => {
+    const setting = storedDesk();
+    const before = setting.profiles;
+    setting.add(setting.create('Sofa', warm));
+    setting.save('p1', cool);
+    failWrites();
+    expect(setting.saveToFiles()).toBe(false);
+    expect(setting.profiles).toEqual(before);
+    vi.restoreAllMocks();
+    setting.saveToFiles();
+    expect(storedData()).toEqual([stored]);
   });
 });
 

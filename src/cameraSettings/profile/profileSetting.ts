@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { isEqual } from 'lodash-es';
 import { appVersion } from '../../app/appInfo';
 import { logger } from '../../app/logger';
 import { settingsStore } from '../../app/settingsFile';
@@ -7,7 +8,7 @@ import type { IProfile, IProfileData, IProfileUI } from '../../contract/profile'
 import { CameraSettingBase } from '../../setting/cameraSettingBase';
 import { ESettingType } from '../../setting/eSettingType';
 import { isRecord } from '../../contract/isRecord';
-import { parseProfileData, parseStoredProfiles } from './storedProfiles';
+import { parseProfileData, readStoredProfiles } from './storedProfiles';
 
 export type { IProfile, IProfileData, IProfileUI } from '../../contract/profile';
 
@@ -19,12 +20,39 @@ function asKeySegment(text: string): string {
   return text.replace(/[\\.[]/g, '\\$&');
 }
 
+const knownSections = new Set<string>([
+  ESettingType.CamViewAdjusts,
+  ESettingType.CamAdjusts,
+  ESettingType.CamEffectAdj,
+]);
+
+/** A listed profile and, when it was read from the file, its data as the file held it. */
+interface IListed {
+  profile: IProfile;
+  stored?: { data: unknown; readAs: IProfileData };
+}
+
+/**
+ * The entry written for a listed profile. Data the program has not changed goes back as it was
+ * stored, with what the program could not use; changed data keeps the sections the program does not know.
+ */
+function storedForm({ profile, stored }: IListed): Record<string, unknown> {
+  if (!stored || stored.data === undefined) return { ...profile };
+  if (isEqual(profile.data, stored.readAs)) return { ...profile, data: stored.data };
+  const unknown = isRecord(stored.data)
+    ? Object.fromEntries(Object.entries(stored.data).filter(([section]) => !knownSections.has(section)))
+    : {};
+  return { ...profile, data: { ...profile.data, ...unknown } };
+}
+
 /**
  * The chosen camera's model's profiles and the current profile. Profiles are kept per model, so every
  * unit of a model sees one list. Only `saveToFiles` writes the list.
  */
 export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IProfile> {
-  private list: IProfile[] = [];
+  private list: IListed[] = [];
+  /** The list as the file holds it, taken back when a write fails. */
+  private written: IListed[] = [];
   private current: IProfile = ProfileSetting.defaultProfile();
 
   /** Where a camera's model keeps its profiles; without a chosen camera, the default list. */
@@ -35,6 +63,10 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   static getProfiles(camInfo: ICamInfo): IProfile[] {
+    return ProfileSetting.readListed(camInfo).map(({ profile }) => profile);
+  }
+
+  private static readListed(camInfo: ICamInfo): IListed[] {
     const keyPath = ProfileSetting.getProfilePath(camInfo);
     let stored: unknown;
     try {
@@ -43,7 +75,10 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
       logger.error(`profileSetting failed to read profiles: ${String(error)}`);
       return [];
     }
-    return parseStoredProfiles(stored, keyPath);
+    return readStoredProfiles(stored, keyPath).map(({ profile, storedData }) => ({
+      profile,
+      stored: { data: storedData, readAs: structuredClone(profile.data) },
+    }));
   }
 
   /** The absence of a chosen profile: no identifier and no name. */
@@ -60,7 +95,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   get profiles(): IProfile[] {
-    return structuredClone(this.list);
+    return this.list.map(({ profile }) => structuredClone(profile));
   }
 
   get value(): IProfile {
@@ -72,28 +107,34 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   get valueUI(): IProfileUI[] {
-    return this.list.map((profile) => ({
+    return this.list.map(({ profile }) => ({
       ...structuredClone(profile),
       isChecked: profile.id === this.current.id,
     }));
   }
 
   override reload(): void {
-    this.list = ProfileSetting.getProfiles(this.getCamInfo() ?? emptyCamInfo);
+    this.list = ProfileSetting.readListed(this.getCamInfo() ?? emptyCamInfo);
+    this.written = structuredClone(this.list);
   }
 
-  /** Writes the list whole, carrying the current profile's data into its entry; false when the file could not be written. */
+  /**
+   * Writes the list whole, carrying the current profile's data into its entry. False when the file
+   * could not be written; the list is then again the one the file holds.
+   */
   saveToFiles(): boolean {
     const keyPath = ProfileSetting.getProfilePath(this.getCamInfo() ?? emptyCamInfo);
-    for (const profile of this.list) {
+    for (const { profile } of this.list) {
       if (profile.id === this.current.id) profile.data = structuredClone(this.current.data);
     }
     try {
-      settingsStore.set(keyPath, this.list);
+      settingsStore.set(keyPath, this.list.map(storedForm));
     } catch (error) {
       logger.error(`profileSetting failed to save profiles: ${String(error)}`);
+      this.list = structuredClone(this.written);
       return false;
     }
+    this.written = structuredClone(this.list);
     logger.debug(`profileSetting saveProfilessToFiles count:${this.list.length}`);
     return true;
   }
@@ -110,7 +151,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   add(profile: IProfile): void {
-    this.list.push(structuredClone(profile));
+    this.list.push({ profile: structuredClone(profile) });
   }
 
   save(id: string, data: IProfileData = {}): void {
@@ -122,7 +163,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   remove(id: string): void {
-    this.list = this.list.filter((profile) => profile.id !== id);
+    this.list = this.list.filter(({ profile }) => profile.id !== id);
   }
 
   /** Takes the well-formed fields into a copy of the current profile. */
@@ -147,7 +188,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   private changeListed(id: string, operation: string, change: (profile: IProfile) => void): void {
-    const listed = this.list.filter((profile) => profile.id === id);
+    const listed = this.list.filter(({ profile }) => profile.id === id).map(({ profile }) => profile);
     if (listed.length === 0) {
       logger.verbose(`profileSetting ${operation}: no profile ${id} in the list`);
       return;

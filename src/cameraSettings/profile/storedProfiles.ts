@@ -18,15 +18,25 @@ const maxReportedKeyLength = 40;
 
 type StoredMap = Record<string, unknown>;
 
+/** A stored profile as the program uses it, and its data as the file holds it. */
+export interface IStoredProfile {
+  profile: IProfile;
+  storedData: unknown;
+}
+
 /**
  * Profiles as read from the settings file or a backup: outside input. Each becomes a complete record
- * with only the known fields; what cannot be used is left out and named in one log line.
+ * with only the known fields; what cannot be used is left out and named in one log line. The data
+ * comes along as stored too, since what the program cannot use is still the user's.
  */
-export function parseStoredProfiles(stored: unknown, keyPath: string): IProfile[] {
+export function readStoredProfiles(stored: unknown, keyPath: string): IStoredProfile[] {
   if (stored === undefined) return [];
   const reader = new StoredReader();
   const profiles = Array.isArray(stored)
-    ? stored.flatMap((element, index) => reader.profile(element, `[${index}]`) ?? [])
+    ? stored.flatMap((element, index) => {
+        const profile = reader.profile(element, `[${index}]`);
+        return profile && isRecord(element) ? [{ profile, storedData: own(element, 'data') }] : [];
+      })
     : (reader.drop('the list'), []);
   reader.report(`stored profiles under ${keyPath}`);
   return profiles;
