@@ -183,27 +183,29 @@ describe('the program in demo mode, in a browser', () => {
 
     const platformCall = JSON.stringify({ t: 'invoke', id: 1, channel: messageIds.platformQuery, args: [] });
 
-    it.each<[string, () => ReturnType<typeof connect>, string[], string]>([
-      ['no secret', () => connect(), [platformCall], 'closed 1008'],
+    // A refused connection is cut off at once, without waiting for a closing handshake.
+    it.each<[string, () => ReturnType<typeof connect>, string[], RegExp]>([
+      ['no secret', () => connect(), [platformCall], /^closed 1006$/],
       [
         'a wrong secret',
         () => connect(),
         [JSON.stringify({ t: 'hello', secret: 'f'.repeat(64) }), platformCall],
-        'closed 1008',
+        /^closed 1006$/,
       ],
-      ['a foreign Origin', () => connect({ origin: 'http://attacker.example' }), [], 'refused 403'],
-      ['a foreign Host header', () => connect({ host: 'attacker.example:80' }), [], 'refused 403'],
+      ['a foreign Origin', () => connect({ origin: 'http://attacker.example' }), [], /^refused 403$/],
+      ['a foreign Host header', () => connect({ host: 'attacker.example:80' }), [], /^refused 403$/],
       [
         'an oversized frame',
         () => connect(),
         [JSON.stringify({ t: 'hello', secret: 'x'.repeat(2 * 1024 * 1024) })],
-        'closed 1009',
+        // Too big for a frame (1009), or cut off before the frame was read (1006).
+        /^closed 10(06|09)$/,
       ],
     ])('%s', async (_case, open, frames, outcome) => {
       keepLogOnFailure();
       const client = open();
       if (await client.opened) for (const frame of frames) client.socket.send(frame);
-      expect(await client.outcome).toBe(outcome);
+      expect(await client.outcome).toMatch(outcome);
       expect(client.received).toEqual([]);
       const index = await request('/');
       expect(index.status).toBe(200);

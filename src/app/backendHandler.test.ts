@@ -30,3 +30,14 @@ describe('log-writing request', () => {
     expect((await readLogLines()).map(withoutTime)).toEqual(['[verbose] r2m writeLog']);
   });
 });
+
+describe('request arrival line', () => {
+  isolateEachTest();
+
+  it('keeps the first 500 characters of a request named with its arguments, and their length', async () => {
+    logRequestArrival(`setMask ${'x'.repeat(100_000)}`);
+    expect((await readLogLines()).map(withoutTime)).toEqual([
+      `[verbose] r2m setMask ${'x'.repeat(492)}… (100008 characters)`,
+    ]);
+  });
+});

@@ -1,9 +1,13 @@
 import { isLogLevel, logLevels } from '../contract/logLevel';
+import { excerpt } from './logExcerpt';
 import { logger } from './logger';
 
-/** Every back-end request handler announces a request this way before it does anything. */
+/**
+ * Every back-end request handler announces a request this way before it does anything. A handler
+ * that names the page's arguments with the request has them cut to a log line's share.
+ */
 export function logRequestArrival(name: string): void {
-  logger.verbose(`r2m ${name}`);
+  logger.verbose(`r2m ${excerpt(name)}`);
 }
 
 export class BackendHandler {

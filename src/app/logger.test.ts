@@ -46,6 +46,47 @@ describe('logger', () => {
   });
 });
 
+describe('log folder', () => {
+  isolateEachTest();
+
+  const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+  it("is the user's alone, with its files, also those of an earlier run", async () => {
+    const dir = getLogDir();
+    fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
+    fs.chmodSync(dir, 0o755);
+    const earlier = path.join(dir, 'HalvornPrismora-2026-01-01-10.log');
+    fs.writeFileSync(earlier, 'earlier\n', { mode: 0o644 });
+    logger.info('settings at start');
+    const names = Object.keys(await readLogFiles());
+    expect(names).toHaveLength(2);
+    expect(mode(dir)).toBe(0o700);
+    expect(fs.readdirSync(dir).map((name) => [name, mode(path.join(dir, name))])).toEqual(
+      fs.readdirSync(dir).map((name) => [name, 0o600]),
+    );
+  });
+
+  it('keeps within 200 MB, removing the oldest files first', async () => {
+    const dir = getLogDir();
+    fs.mkdirSync(dir, { recursive: true });
+    // Twelve full files of earlier hours, as sparse files, the first the oldest.
+    const earlier = Array.from({ length: 12 }, (_, hour) => {
+      const file = path.join(dir, `HalvornPrismora-2026-01-01-${String(hour).padStart(2, '0')}.log`);
+      fs.truncateSync((fs.writeFileSync(file, ''), file), 20 * 1024 * 1024);
+      fs.utimesSync(file, 1_700_000_000 + hour, 1_700_000_000 + hour);
+      return path.basename(file);
+    });
+    logger.info('a new hour');
+    const kept = Object.keys(await readLogFiles());
+    expect(kept).toEqual([
+      ...earlier.slice(3),
+      expect.stringMatching(/^HalvornPrismora-\d{4}(-\d\d){3}\.log$/),
+    ]);
+    const total = kept.reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+    expect(total).toBeLessThanOrEqual(200 * 1024 * 1024);
+  });
+});
+
 describe('logger with a log folder it cannot write', () => {
   isolateEachTest();
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import winston from 'winston';
 import DailyRotateFile from 'winston-daily-rotate-file';
 import { logLevels, type LogLevel } from '../contract/logLevel';
@@ -8,6 +10,10 @@ import { isDevelopment } from './runMode';
 export type Logger = Record<LogLevel, (message: string, ...ignored: unknown[]) => void>;
 
 const threshold: LogLevel = 'debug';
+
+const maxFileBytes = 20 * 1024 * 1024;
+/** The most the log folder holds, whatever the age of its files. */
+const maxLogFolderBytes = 200 * 1024 * 1024;
 
 const line = winston.format.printf(
   ({ timestamp, level, message }) => `${timestamp}[${level}] ${String(message)}`,
@@ -24,19 +30,60 @@ function reportFailure(error: unknown): void {
   console.error(`Cannot write the log files in ${getLogDir()}: ${String(error)}`);
 }
 
+// The log holds the settings read at start, so only the user may read it; earlier runs' files too.
+function makePrivate(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isFile()) fs.chmodSync(path.join(dir, entry.name), 0o600);
+  }
+}
+
+/**
+ * Removes the oldest log files until the others leave room for a full current one, so that the
+ * folder stays within its size however busy the hours were.
+ */
+function keepWithinSize(dir: string, current: string): void {
+  const files = fs
+    .readdirSync(dir)
+    .filter((name) => name.startsWith(`${appName}-`) && name.endsWith('.log'))
+    .map((name) => path.resolve(dir, name))
+    .filter((file) => file !== path.resolve(current))
+    .map((file) => ({ file, stat: fs.statSync(file) }))
+    .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs || a.file.localeCompare(b.file));
+  let total = files.reduce((sum, { stat }) => sum + stat.size, 0);
+  for (const { file, stat } of files) {
+    if (total <= maxLogFolderBytes - maxFileBytes) break;
+    fs.rmSync(file, { force: true });
+    total -= stat.size;
+  }
+}
+
 function fileTransport(): DailyRotateFile | undefined {
   try {
+    const dir = getLogDir();
+    makePrivate(dir);
     const file = new DailyRotateFile({
-      dirname: getLogDir(),
+      dirname: dir,
       filename: `${appName}-%DATE%.log`,
       datePattern: 'YYYY-MM-DD-HH',
-      maxSize: '20m',
+      maxSize: maxFileBytes,
       maxFiles: '30d',
       zippedArchive: false,
       utc: false,
+      options: { flags: 'a', mode: 0o600 },
       format: line,
     });
     file.logStream.on('error', reportFailure);
+    // The writer records its files in a file of its own, written as it starts each one.
+    file.on('new', (current: string) => {
+      try {
+        makePrivate(dir);
+        keepWithinSize(dir, current);
+      } catch (error) {
+        reportFailure(error);
+      }
+    });
     return file;
   } catch (error) {
     reportFailure(error);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ICamInfo } from '../contract/camInfo';
@@ -143,7 +144,11 @@ describe('start-up', () => {
     const [window] = platform.windows.created;
     expect(window?.loaded).toEqual([expect.stringMatching(/^file:\/\/.*\/page\/index\.html$/)]);
     const lines = await logLines();
-    expect(lines.slice(0, 2)).toEqual(['[debug] ["node","main.js"]', '[debug] isDevelopment false']);
+    expect(lines.slice(0, 3)).toEqual([
+      `[info] HalvornPrismora 0.1.0 starts on ${process.platform} ${os.release()} with Node ${process.version}, process ${process.pid}`,
+      '[debug] ["node","main.js"]',
+      '[debug] isDevelopment false',
+    ]);
     expect(lines).toContain(`[debug] startUrl ${window?.loaded[0]}`);
   });
 
@@ -208,6 +213,7 @@ describe('start-up', () => {
       0,
       false,
     ]);
+    expect((await logLines()).at(-1)).toBe('[info] HalvornPrismora stops: another instance is running');
   });
 
   it('brings a minimised window back, shown and focused, when the user starts a second instance', async () => {
@@ -533,10 +539,20 @@ describe('dock', () => {
 });
 
 describe('quitting', () => {
-  it('quits on Windows when the last window has closed', async () => {
+  const stopLines = async () => (await logLines()).filter((line) => line.includes(' stops: '));
+
+  it('quits on Windows when the last window has closed, and says so last in the log', async () => {
     const { platform, window } = await shown();
     window.destroy();
     expect(platform.application.hasQuit).toBe(true);
+    expect(await stopLines()).toEqual(['[info] HalvornPrismora stops: quit']);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('logs once that %s ended it', async (signal) => {
+    const { platform, app } = await shown();
+    app.quit(signal);
+    platform.application.quit();
+    expect(await stopLines()).toEqual([`[info] HalvornPrismora stops: ${signal}`]);
   });
 
   it("does not let the platform's quit turn into hiding on macOS", async () => {
@@ -548,9 +564,10 @@ describe('quitting', () => {
       true,
       true,
     ]);
+    expect(await stopLines()).toEqual(['[info] HalvornPrismora stops: quit']);
   });
 
-  it('stops a quit on Windows that only hides the window', async () => {
+  it('stops a quit on Windows that only hides the window, and logs no end', async () => {
     const { platform, window } = await shown();
     platform.application.quit();
     expect([window.isDestroyed(), window.isVisible(), platform.application.hasQuit]).toEqual([
@@ -558,6 +575,7 @@ describe('quitting', () => {
       false,
       false,
     ]);
+    expect(await stopLines()).toEqual([]);
   });
 
   it('ends by destroying the main window, then quitting', async () => {

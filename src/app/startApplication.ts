@@ -9,6 +9,7 @@ import { logger } from './logger';
 import { errorText } from './logText';
 import { mainWindowOptions, pageAddress } from './mainWindowOptions';
 import { getOS, OS } from './os';
+import { logStart, logStop, type StopReason } from './runLog';
 import { isDevelopment } from './runMode';
 import { handleCall, handleSend, sendNotice } from './serviceInterface';
 import { initSettingsFile, migrateLegacySettings } from './settingsFile';
@@ -35,8 +36,8 @@ export interface IRunningApplication {
   readonly mainWindow: IWindow | undefined;
   readonly isForceQuitting: boolean;
   readonly mainWindowReady: boolean;
-  /** Ends the program the way the tray's Quit entry does. */
-  quit(): void;
+  /** Ends the program the way the tray's Quit entry does; the log's last line gives the reason. */
+  quit(reason?: StopReason): void;
 }
 
 class Application implements IRunningApplication {
@@ -46,14 +47,23 @@ class Application implements IRunningApplication {
   /** Registered on every new main window, in this order. */
   services: readonly IWindowService[] = [];
   private windowsCreated = 0;
+  private stopLogged = false;
 
   constructor(
     private readonly platform: IPlatform,
     private readonly options: IStartOptions,
   ) {}
 
-  quit(): void {
+  quit(reason: StopReason = 'quit'): void {
+    this.logStop(reason);
     quitApplication(this.mainWindow, this.platform);
+  }
+
+  // Written where a quit can no longer be refused: a window that only hides keeps the program running.
+  private logStop(reason: StopReason): void {
+    if (this.stopLogged) return;
+    this.stopLogged = true;
+    logStop(reason);
   }
 
   /** The page may start the camera only while the window is in front. */
@@ -87,10 +97,13 @@ class Application implements IRunningApplication {
   registerApplicationHandlers(): void {
     const { application, windows, power } = this.platform;
     application.onWindowAllClosed(() => {
-      if (this.isForceQuitting || getOS() !== OS.Mac) application.quit();
+      if (!this.isForceQuitting && getOS() === OS.Mac) return;
+      this.logStop('quit');
+      application.quit();
     });
     application.onBeforeQuit(() => {
       if (getOS() !== OS.Mac) return;
+      this.logStop('quit');
       this.isForceQuitting = true;
       for (const window of windows.getAll()) window.close();
     });
@@ -248,9 +261,11 @@ export async function startApplication(
     application.exit(0);
     return undefined;
   }
+  logStart();
   logger.debug(JSON.stringify(application.argv));
   logger.debug(`isDevelopment ${isDevelopment()}`);
   if (!application.requestSingleInstanceLock()) {
+    logStop('another instance is running');
     application.quit();
     return undefined;
   }

@@ -100,6 +100,21 @@ describe('the dispatcher', () => {
     ]);
   });
 
+  it('logs a request whose name and arguments are long by their first 500 characters and their length', async () => {
+    const page = await chosen();
+    const name = 'n'.repeat(1000);
+    await page.channel.invoke(messageIds.cameraSetting, name, 'x'.repeat(100_000));
+    await page.channel.invoke(messageIds.profileAction, name, 'x'.repeat(100_000));
+    const lines = (await readLogLines()).map(withoutTime).filter((line) => line.includes(' req'));
+    const cut = `${'n'.repeat(500)}… (1000 characters) ["${'x'.repeat(498)}… (100004 characters)`;
+    expect(lines.slice(-4)).toEqual([
+      `[verbose] VistelHandler reqCameraSetting ${cut}`,
+      '[verbose] VistelHandler reqCameraSetting publicFunc false',
+      `[verbose] VistelHandler reqProfileAction ${cut}`,
+      '[verbose] VistelHandler reqProfileAction publicFunc false',
+    ]);
+  });
+
   it.each([
     'compare',
     'constructor',

@@ -14,7 +14,7 @@ import type {
 } from '../contract/hubOperations';
 import type { IMessageChannel } from '../host/messageChannel';
 import type { IWindow } from '../host/windows';
-import { shown } from '../app/logText';
+import { excerpt } from '../app/logExcerpt';
 import { VistelMainP2Mac } from './vistelMainP2Mac';
 import type { VistelMainP2Base } from './vistelMainP2Base';
 import { VistelMainP2Win } from './vistelMainP2Win';
@@ -50,7 +50,7 @@ export class VistelP2Handler {
 
   /** Runs the hub operation of that name; a name not in `publicFunc` is answered with nothing. */
   reqCameraSetting(name: unknown, ...args: unknown[]): AnyAnswer<CameraSettingOperations> | undefined {
-    logger.verbose(`VistelHandler reqCameraSetting ${shown(name)} ${shown(args)}`);
+    logger.verbose(`VistelHandler reqCameraSetting ${excerpt(name)} ${excerpt(args)}`);
     const listed = typeof name === 'string' && (this.main.publicFunc as readonly string[]).includes(name);
     logger.verbose(`VistelHandler reqCameraSetting publicFunc ${listed}`);
     if (!listed) return undefined;
@@ -63,7 +63,7 @@ export class VistelP2Handler {
 
   /** Runs the profile action of that name; a name that is not one of `profileActions` is answered with nothing. */
   reqProfileAction(name: unknown, ...args: unknown[]): AnyAnswer<ProfileActionOperations> | undefined {
-    logger.verbose(`VistelHandler reqProfileAction ${shown(name)} ${shown(args)}`);
+    logger.verbose(`VistelHandler reqProfileAction ${excerpt(name)} ${excerpt(args)}`);
     const actions = this.main.profileActions;
     const listed = typeof name === 'string' && Object.hasOwn(actions, name);
     logger.verbose(`VistelHandler reqProfileAction publicFunc ${listed}`);

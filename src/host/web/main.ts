@@ -1,12 +1,16 @@
 // The program as a Node process with its page in a browser: `--demo` runs it on simulated cameras.
 import path from 'node:path';
 import { getCodeDir } from '../../app/paths';
-import { openAtLoginSwitch } from '../../app/startApplication';
+import { logStop, watchProcessEnd } from '../../app/runLog';
+import { openAtLoginSwitch, type IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
 import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { readWebHostSettings } from './webHostSettings';
 import { createWebHost } from './webPlatform';
+
+// Ending lets go of the server and the lock and finishes the log; this is for an ending that hangs.
+const endingPatienceMs = 5000;
 
 const argv = process.argv;
 const settings = readWebHostSettings();
@@ -20,12 +24,17 @@ const host = createWebHost({
   bank,
 });
 
-// The log-in switch ends the process before any lock is taken.
-if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
-const running = await startProgram(host.platform, {
-  videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
+// Signals may come while it starts, before there is a running program to quit.
+const program: { running?: IRunningApplication } = {};
+watchProcessEnd((reason, code) => {
+  if (program.running && code === 0) return program.running.quit(reason);
+  logStop(reason);
+  setTimeout(() => process.exit(code), endingPatienceMs).unref();
+  host.platform.application.exit(code);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => (running ? running.quit() : host.platform.application.exit(0)));
-}
+// The log-in switch ends the process before any lock is taken.
+if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
+program.running = await startProgram(host.platform, {
+  videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
+});

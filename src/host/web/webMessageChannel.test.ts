@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { isolateEachTest } from '../../testing/isolateEachTest';
-import { readLogLines } from '../../testing/support';
+import { readLogLines, withoutTime } from '../../testing/support';
 import { WebMessageChannel } from './webMessageChannel';
 
 isolateEachTest();
@@ -29,3 +29,10 @@ it.each([
       );
   },
 );
+
+it('logs a one-way message that nothing listens to by the start of its long name', async () => {
+  new WebMessageChannel().send('m'.repeat(10_000), []);
+  expect((await readLogLines()).map(withoutTime)).toEqual([
+    `[debug] webHost received "${'m'.repeat(499)}… (10002 characters), which nothing listens to`,
+  ]);
+});

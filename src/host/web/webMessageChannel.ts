@@ -1,3 +1,4 @@
+import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { CallHandlers, type CallHandler, type IMessageChannel, type SendListener } from '../messageChannel';
 import { EventListeners, type Remover } from '../../contract/listeners';
@@ -33,7 +34,7 @@ export class WebMessageChannel implements IMessageChannel, IBridgeHandler {
 
   send(messageId: string, args: unknown[]): void {
     if (this.listeners.count(messageId) === 0)
-      logger.debug(`webHost received ${JSON.stringify(messageId)}, which nothing listens to`);
+      logger.debug(`webHost received ${excerpt(JSON.stringify(messageId))}, which nothing listens to`);
     this.listeners.emit(messageId, ...args);
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import nodePath from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, useTempFolders } from '../../testing/support';
@@ -62,6 +62,44 @@ async function rawClient(options: { origin?: string; host?: string; path?: strin
     void done.then(() => resolve());
   });
   return { socket, received, done };
+}
+
+/** A WebSocket frame as a client sends it: masked, here with a key of zeros, so the payload reads as is. */
+function clientFrame(payload: string, declaredLength = Buffer.byteLength(payload)): Buffer {
+  const header = Buffer.alloc(14);
+  header[0] = 0x81;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(BigInt(declaredLength), 2);
+  return Buffer.concat([header, Buffer.from(payload)]);
+}
+
+/**
+ * A peer that speaks the upgrade by hand and never answers a closing handshake, as a hostile local
+ * program would. `status` is the upgrade's answer; `ended` settles once the host has cut it off.
+ */
+function handPeer(path = '/bridge') {
+  const socket = net.connect(server.port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => undefined);
+  const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  const status = new Promise<number>((resolve) => {
+    socket.once('data', (chunk: Buffer) => resolve(Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1])));
+    void ended.then(() => resolve(0));
+  });
+  socket.write(
+    [
+      `GET ${path} HTTP/1.1`,
+      `Host: 127.0.0.1:${server.port}`,
+      `Origin: http://127.0.0.1:${server.port}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      'Sec-WebSocket-Version: 13',
+      `Sec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}`,
+      '\r\n',
+    ].join('\r\n'),
+  );
+  return { socket, status, ended, received };
 }
 
 describe('the page server', () => {
@@ -160,6 +198,17 @@ describe('the bridge endpoint', () => {
     );
   });
 
+  it('refuses an upgrade to an address with a query, logging its path only', async () => {
+    ({ server } = await startTestServer(root));
+    const client = await rawClient({ path: `/bridge?secret=${server.secret}` });
+    expect(await client.done).toEqual({ code: 403, refused: true });
+    const lines = await readLogLines();
+    expect(lines).toContainEqual(
+      expect.stringContaining('refused a connection from 127.0.0.1: no endpoint "/bridge?…"'),
+    );
+    expect(lines.join('\n')).not.toContain(server.secret);
+  });
+
   it.each([
     [
       'no secret',
@@ -168,35 +217,110 @@ describe('the bridge endpoint', () => {
     ],
     ['a wrong secret', JSON.stringify({ t: 'hello', secret: 'guess' }), 'a wrong secret'],
     ['a frame that is not JSON', '{hello', 'no secret presented'],
-  ])('closes a connection that presents %s, serving nothing', async (_case, firstFrame, reason) => {
+  ])('cuts off a connection that presents %s at once, serving nothing', async (_case, firstFrame, reason) => {
     ({ server } = await startTestServer(root));
     let called = false;
     server.onPage(() => (called = true));
-    const client = await rawClient();
-    client.socket.send(firstFrame);
-    expect(await client.done).toEqual({ code: 1008, refused: false });
-    expect(client.received).toEqual([]);
+    const peer = handPeer();
+    expect(await peer.status).toBe(101);
+    peer.socket.write(clientFrame(firstFrame));
+    // The peer never answers a closing handshake, so only a cut connection ends.
+    await peer.ended;
+    expect(Buffer.concat(peer.received).toString()).toMatch(/^HTTP\/1\.1 101 [^]*\r\n\r\n$/);
     expect(called).toBe(false);
     expect(await readLogLines()).toContainEqual(
       expect.stringContaining(`refused a connection from 127.0.0.1: ${reason}`),
     );
   });
 
+  it('cuts off a connection that sends more than a few kilobytes before the secret', async () => {
+    ({ server } = await startTestServer(root));
+    const peer = handPeer();
+    expect(await peer.status).toBe(101);
+    peer.socket.write(clientFrame('x'.repeat(8 * 1024), 1024 * 1024 - 16));
+    await peer.ended;
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining('refused a connection from 127.0.0.1: more than 4096 bytes before the secret'),
+    );
+  });
+
+  it('serves a page whose first frames arrive in one piece with its introduction', async () => {
+    let channel;
+    ({ server, channel } = await startTestServer(root));
+    channel.handle('echo', (text) => (text as string).length);
+    const peer = handPeer();
+    expect(await peer.status).toBe(101);
+    const call = { t: 'invoke', id: 1, channel: 'echo', args: ['x'.repeat(64 * 1024)] };
+    peer.socket.write(
+      Buffer.concat([
+        clientFrame(JSON.stringify({ t: 'hello', secret: server.secret })),
+        clientFrame(JSON.stringify(call)),
+      ]),
+    );
+    await expect
+      .poll(() => Buffer.concat(peer.received).toString())
+      .toContain('{"t":"answer","id":1,"ok":true,"value":65536}');
+    peer.socket.destroy();
+  });
+
   it('closes a connection that sends nothing in time', async () => {
     ({ server } = await startTestServer(root, { helloTimeoutMs: 20 }));
     const client = await rawClient();
-    expect(await client.done).toEqual({ code: 1008, refused: false });
+    expect(await client.done).toEqual({ code: 1006, refused: false });
   });
 
-  it('closes a connection that sends an oversized frame and goes on serving', async () => {
+  it('lets only a few connections wait for their secret at once, and a page in once one has gone', async () => {
+    ({ server } = await startTestServer(root));
+    const waiting = Array.from({ length: 8 }, () => handPeer());
+    expect(await Promise.all(waiting.map((peer) => peer.status))).toEqual(Array(8).fill(101));
+    const turnedAway = handPeer();
+    expect(await turnedAway.status).toBe(503);
+    await turnedAway.ended;
+    waiting[0]?.socket.destroy();
+    await waiting[0]?.ended;
+    const connected = new Promise<PageConnection>((resolve) => server.onPage(resolve));
+    connectPage(server);
+    await connected;
+    expect((await readLogLines()).filter((line) => line.includes('too many wait'))).toEqual([
+      expect.stringContaining('refused connections from 127.0.0.1: too many wait to present the secret'),
+    ]);
+    for (const peer of waiting) peer.socket.destroy();
+  });
+
+  it('cuts off a thousand connections that each begin a megabyte frame, and goes on serving', async () => {
+    ({ server } = await startTestServer(root));
+    const peers = Array.from({ length: 1000 }, () => handPeer());
+    for (const peer of peers) {
+      void peer.status.then((status) => {
+        if (status === 101) peer.socket.write(clientFrame('x'.repeat(64 * 1024), 1024 * 1024 - 16));
+      });
+    }
+    await Promise.all(peers.map((peer) => peer.ended));
+    const statuses = await Promise.all(peers.map((peer) => peer.status));
+    expect(statuses.every((status) => status === 101 || status === 503)).toBe(true);
+    const connected = new Promise<PageConnection>((resolve) => server.onPage(resolve));
+    connectPage(server);
+    await connected;
+  });
+
+  it("closes an authenticated page's oversized frame and goes on serving", async () => {
     ({ server } = await startTestServer(root, { maxPayload: 1024 }));
     const client = await rawClient();
+    client.socket.send(JSON.stringify({ t: 'hello', secret: server.secret }));
     client.socket.send('x'.repeat(2048));
     expect((await client.done).code).toBe(1009);
     expect((await get('/')).status).toBe(200);
     expect(await readLogLines()).toContainEqual(
       expect.stringContaining('webHost closed a connection: Max payload size exceeded'),
     );
+  });
+
+  it('says on the console that the port is taken by another program', async () => {
+    ({ server } = await startTestServer(root));
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const line = `Halvorn Prismora cannot start: port ${server.port} is in use by another program. Choose another port with PRISMORA_PORT or "port" in HalvornPrismora_webHost.json.`;
+    await expect(startTestServer(root, { port: server.port })).rejects.toThrow(line);
+    expect(consoleError.mock.calls).toEqual([[line]]);
   });
 });
 
@@ -289,20 +413,36 @@ describe('the routes beside the page', () => {
   ];
 
   it.each([
-    ['no secret', {}, 403],
-    ['a wrong secret', { authorization: 'Bearer guess' }, 403],
-  ])('refuses a request with %s', async (_case, headers, status) => {
+    ['no secret', () => ({}), 'without the secret'],
+    ['a wrong secret', () => ({ authorization: 'Bearer guess' }), 'without the secret'],
+    [
+      'a foreign Origin',
+      () => ({ authorization: `Bearer ${server.secret}`, origin: 'http://attacker.example' }),
+      'from Origin "http://attacker.example"',
+    ],
+    [
+      'the origin "null"',
+      () => ({ authorization: `Bearer ${server.secret}`, origin: 'null' }),
+      'from Origin "null"',
+    ],
+  ])('refuses a request with %s, and logs it', async (_case, headers, reason) => {
     ({ server } = await startTestServer(root, { routes }));
-    expect((await get('/demo/echo', headers, 'POST', '{"a":1}')).status).toBe(status);
+    expect(await get('/demo/echo', headers(), 'POST', '{"a":1}')).toMatchObject({ status: 403, body: '' });
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining(`refused a request from 127.0.0.1: /demo/echo ${reason}`),
+    );
   });
 
-  it('serves a request with the secret, and answers a body that is no JSON with 400', async () => {
+  it('serves a request with the secret, from the page or without an Origin, and answers a body that is no JSON with 400', async () => {
     ({ server } = await startTestServer(root, { routes }));
     const authorization = `Bearer ${server.secret}`;
-    expect(await get('/demo/echo', { authorization }, 'POST', '{"a":1}')).toMatchObject({
-      status: 201,
-      body: '{"a":1}',
-    });
+    const origin = `http://127.0.0.1:${server.port}`;
+    for (const headers of [{ authorization }, { authorization, origin }]) {
+      expect(await get('/demo/echo', headers, 'POST', '{"a":1}')).toMatchObject({
+        status: 201,
+        body: '{"a":1}',
+      });
+    }
     expect(await get('/demo/echo', { authorization }, 'POST', '{a')).toMatchObject({
       status: 400,
       body: '{"error":"The request body is not JSON"}',

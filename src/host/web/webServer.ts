@@ -5,12 +5,14 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import type { OSName } from '../../contract/system';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { PageConnection, type IBridgeHandler } from './pageConnection';
 import { bridgePath, parsePageFrame, secretFragmentKey } from './page/wire';
+import { webHostSettingsFileName } from './webHostSettings';
 
 /** An HTTP endpoint beside the page; served only to a request that carries the secret. */
 export interface IRoute {
@@ -34,10 +36,18 @@ export interface IWebServerOptions {
   maxPayload?: number;
   /** How long a new connection may take to present the secret. */
   helloTimeoutMs?: number;
+  /** How many bytes a connection may send before it has presented the secret. */
+  maxHelloBytes?: number;
+  /** How many connections may wait at once to present the secret; more are refused. */
+  maxWaitingConnections?: number;
 }
 
 const loopback = '127.0.0.1';
 const defaultMaxPayload = 1024 * 1024;
+// The page's introduction is a hundred bytes; anything much longer is not the page.
+const defaultMaxHelloBytes = 4 * 1024;
+// The page opens one connection, and one more while it reloads.
+const defaultMaxWaitingConnections = 8;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -90,6 +100,21 @@ function pageHeaders(host: string): Record<string, string> {
   };
 }
 
+/** The request line's path for the log: a query may carry a secret, so only that there was one is said. */
+function requestPath(url: string | undefined): string {
+  const text = url ?? '';
+  const end = text.search(/[?#]/);
+  return JSON.stringify(end < 0 ? excerpt(text) : `${excerpt(text.slice(0, end))}?…`);
+}
+
+/**
+ * What is wrong with an Origin for a page served under `host`, or nothing: only the served page may
+ * talk to the bridge and the routes, and a browser names the page that makes a request.
+ */
+function originFault(origin: string | undefined, host: string): string | undefined {
+  return origin === `http://${host}` ? undefined : `Origin ${excerpt(JSON.stringify(origin ?? ''))}`;
+}
+
 function sameSecret(presented: string, secret: string): boolean {
   const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
   return crypto.timingSafeEqual(digest(presented), digest(secret));
@@ -98,14 +123,15 @@ function sameSecret(presented: string, secret: string): boolean {
 /**
  * The host's only listener: the built page and the bridge's WebSocket endpoint, on the loopback
  * address. Every request must name the loopback address and port in its Host header (a page of
- * another site reaching it through DNS rebinding does not), the WebSocket upgrade must come from the
- * served origin, and a connection is served only once it presents the per-run secret.
+ * another site reaching it through DNS rebinding does not), the WebSocket upgrade and the routes
+ * must come from the served origin, and a connection is served only once it presents the per-run
+ * secret.
  */
 export class WebServer {
   readonly secret = crypto.randomBytes(32).toString('hex');
   private readonly server = http.createServer((request, response) =>
     this.serveHttp(request, response).catch((error: unknown) => {
-      logger.warn(`webHost could not serve ${JSON.stringify(request.url ?? '')}: ${String(error)}`);
+      logger.warn(`webHost could not serve ${requestPath(request.url)}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(400, guardHeaders);
       response.end();
     }),
@@ -114,21 +140,32 @@ export class WebServer {
   private readonly pages = new Listeners<[PageConnection]>();
   private readonly maxPayload: number;
   private listeningPort = 0;
+  /** Connections that have not presented the secret yet. */
+  private waiting = 0;
+  private crowdReported = false;
 
   constructor(private readonly options: IWebServerOptions) {
     this.maxPayload = options.maxPayload ?? defaultMaxPayload;
     this.sockets = new WebSocketServer({ noServer: true, maxPayload: this.maxPayload });
-    this.server.on('upgrade', (request, socket) => this.upgrade(request, socket));
+    this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
+  /** Listens on the loopback address; a port that another program holds is said on the console too. */
   async listen(): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(this.options.port, loopback, () => {
-        this.server.off('error', reject);
-        resolve();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.server.once('error', reject);
+        this.server.listen(this.options.port, loopback, () => {
+          this.server.off('error', reject);
+          resolve();
+        });
       });
-    });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      const line = `Halvorn Prismora cannot start: port ${this.options.port} is in use by another program. Choose another port with PRISMORA_PORT or "port" in ${webHostSettingsFileName}.`;
+      console.error(line);
+      throw new Error(line, { cause: error });
+    }
     this.listeningPort = (this.server.address() as AddressInfo).port;
   }
 
@@ -168,40 +205,74 @@ export class WebServer {
     );
   }
 
-  private upgrade(request: http.IncomingMessage, socket: Duplex): void {
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const host = this.allowedHost(request);
     const reason = !host
-      ? `Host header ${JSON.stringify(request.headers.host ?? '')}`
+      ? `Host header ${excerpt(JSON.stringify(request.headers.host ?? ''))}`
       : request.url !== bridgePath
-        ? `no endpoint ${JSON.stringify(request.url ?? '')}`
-        : request.headers.origin !== `http://${host}`
-          ? `Origin ${JSON.stringify(request.headers.origin ?? '')}`
-          : undefined;
+        ? `no endpoint ${requestPath(request.url)}`
+        : originFault(request.headers.origin, host);
     if (reason) {
       this.refuse('a connection', request, reason);
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
-      return;
+      return this.turnAway(socket, '403 Forbidden');
     }
-    this.sockets.handleUpgrade(request, socket, Buffer.alloc(0), (ws) => this.awaitHello(ws, request));
+    if (this.waiting >= (this.options.maxWaitingConnections ?? defaultMaxWaitingConnections)) {
+      // Said once for a crowd of them, so that a flood of connections does not flood the log too.
+      if (!this.crowdReported) this.refuse('connections', request, 'too many wait to present the secret');
+      this.crowdReported = true;
+      return this.turnAway(socket, '503 Service Unavailable');
+    }
+    this.sockets.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws, request, socket));
   }
 
-  private awaitHello(ws: WebSocket, request: http.IncomingMessage): void {
+  private turnAway(socket: Duplex, status: string): void {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.destroy();
+  }
+
+  /**
+   * Until it presents the secret a connection may send a few kilobytes and take a few seconds; a
+   * refused one is cut off at once, as a peer that never answers a closing handshake would hold it.
+   */
+  private awaitHello(ws: WebSocket, request: http.IncomingMessage, socket: Duplex): void {
+    const maxBytes = this.options.maxHelloBytes ?? defaultMaxHelloBytes;
+    let received = 0;
+    let settled = false;
+    this.waiting++;
+    const settle = () => {
+      if (settled) return false;
+      settled = true;
+      if (--this.waiting === 0) this.crowdReported = false;
+      clearTimeout(timer);
+      socket.off('data', count);
+      return true;
+    };
     const refuse = (reason: string) => {
+      if (!settle()) return;
       this.refuse('a connection', request, reason);
-      ws.close(1008, 'refused');
+      ws.terminate();
+    };
+    // The WebSocket reads each chunk first, so a page's frames that arrive with its introduction
+    // find it introduced. The upgrade's leftover bytes come back through here too.
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBytes) refuse(`more than ${maxBytes} bytes before the secret`);
     };
     const timer = setTimeout(
       () => refuse('no secret presented in time'),
       this.options.helloTimeoutMs ?? 10_000,
     ).unref();
-    ws.on('error', (error) => logger.warn(`webHost closed a connection: ${error.message}`));
-    ws.on('close', () => clearTimeout(timer));
+    socket.on('data', count);
+    ws.on('error', (error) => {
+      if (settled) logger.warn(`webHost closed a connection: ${error.message}`);
+      else refuse(error.message);
+    });
+    ws.on('close', settle);
     ws.once('message', (data, isBinary) => {
-      clearTimeout(timer);
       const frame = isBinary ? undefined : parsePageFrame(data.toString());
       if (!frame || 'fault' in frame || frame.t !== 'hello') return refuse('no secret presented');
       if (!sameSecret(frame.secret, this.secret)) return refuse('a wrong secret');
+      settle();
       this.pages.emit(new PageConnection(ws, this.options.handler, frame));
     });
   }
@@ -209,13 +280,13 @@ export class WebServer {
   private async serveHttp(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const host = this.allowedHost(request);
     if (!host) {
-      this.refuse('a request', request, `Host header ${JSON.stringify(request.headers.host ?? '')}`);
+      this.refuse('a request', request, `Host header ${excerpt(JSON.stringify(request.headers.host ?? ''))}`);
       response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
       return;
     }
     const url = new URL(request.url ?? '/', this.address);
     const route = this.options.routes?.find((r) => r.path === url.pathname && r.method === request.method);
-    if (route) return this.serveRoute(route, request, response);
+    if (route) return this.serveRoute(route, host, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405, { ...guardHeaders, Allow: 'GET, HEAD' }).end();
       return;
@@ -225,6 +296,7 @@ export class WebServer {
 
   private async serveRoute(
     route: IRoute,
+    host: string,
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): Promise<void> {
@@ -232,6 +304,13 @@ export class WebServer {
       response
         .writeHead(status, { ...guardHeaders, 'Content-Type': 'application/json' })
         .end(body === undefined ? '' : JSON.stringify(body));
+    // Tools without a browser send no Origin; a browser always names the page that asks.
+    const { origin } = request.headers;
+    const foreign = origin === undefined ? undefined : originFault(origin, host);
+    if (foreign) {
+      this.refuse('a request', request, `${route.path} from ${foreign}`);
+      return void response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
+    }
     const presented = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
     if (!presented || !sameSecret(presented, this.secret)) {
       this.refuse('a request', request, `${route.path} without the secret`);
