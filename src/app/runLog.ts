@@ -4,7 +4,13 @@ import { appName, appVersion } from './appInfo';
 import { logger } from './logger';
 
 /** Why a run ended, as its last log line says. */
-export type StopReason = 'quit' | 'SIGINT' | 'SIGTERM' | 'an uncaught error' | 'another instance is running';
+export type StopReason =
+  | 'quit'
+  | 'SIGINT'
+  | 'SIGTERM'
+  | 'an uncaught error'
+  | 'another instance is running'
+  | 'the page cannot be served';
 
 const signals = ['SIGINT', 'SIGTERM'] as const;
 

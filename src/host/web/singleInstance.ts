@@ -3,145 +3,319 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import * as v from 'valibot';
 import { appName } from '../../app/appInfo';
 import { logger } from '../../app/logger';
-import { byOS, OS } from '../../app/os';
+import { getOS, OS } from '../../app/os';
 import { Listeners, type Remover } from '../../contract/listeners';
+import { isPrivateFolder, makePrivateFolder, NotPrivateError } from './privateFolder';
 
 const maxMessageBytes = 64 * 1024;
-/** How long a holder that is alive may take to start answering before it counts as stuck. */
-const holderPatienceMs = 3000;
+/** How long a later start may take to send its command line. */
+const callerPatienceMs = 3000;
+/** How long a later start waits for the holder's answer; a holder that is slower is still not taken over. */
+const defaultAnswerPatienceMs = 10_000;
 const retryMs = 100;
+/** Rounds in which the holder went away and taking the lock was lost to another start, before giving up. */
+const maxRounds = 20;
+// A socket's path has room for 104 bytes on macOS and 108 on Linux with its ending zero; a longer one
+// is cut short without an error, so the lock's paths are kept within it.
+const maxSocketPathBytes = 103;
+/** The folder, inside the lock's folder, that holds the holder's socket and nothing else. */
+const holderFolder = 'holder';
+const tokenLength = 8;
+/** The longest path below the lock's folder: a claim's socket, `n<token>/<token>`. */
+const longestBelow = 2 * tokenLength + 3;
+/** Connection failures that say nothing listens, or ever will, at a socket's path. */
+const deadCodes = new Set(['ECONNREFUSED', 'ENOENT', 'ENOTSOCK', 'EACCES']);
+
+/** How taking the lock ended. */
+export type LockOutcome =
+  /** This process holds the lock. */
+  | { kind: 'held' }
+  /** The instance that holds it took this start's command line. */
+  | { kind: 'handedOver' }
+  /** Something holds it and accepts connections but does not answer; it is not taken over. */
+  | { kind: 'unanswered' }
+  /** The lock's folder is not private to this user, so it is not used. */
+  | { kind: 'unsafe'; folder: string }
+  /** Nobody holds it and it cannot be made (a read-only or full disk, say). */
+  | { kind: 'unavailable'; reason: string };
+
+export interface ISingleInstanceOptions {
+  /** How long a later start waits for the holder's answer before it gives up, without taking over. */
+  answerPatienceMs?: number;
+}
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return errorCode(error) === 'EPERM';
-  }
+function fits(folder: string): boolean {
+  return Buffer.byteLength(folder) + 1 + longestBelow <= maxSocketPathBytes;
+}
+
+/** A runtime folder that is this user's alone, as the desktop's session makes it; none otherwise. */
+function runtimeFolder(folder: string | undefined): string | undefined {
+  return folder && path.isAbsolute(folder) && isPrivateFolder(folder) ? folder : undefined;
+}
+
+/**
+ * Where the lock of a user data folder is taken, first; then where an instance started from another
+ * environment (with or without the session's runtime folder) takes it, which a later start looks at
+ * too.
+ */
+function lockFolders(dataFolder: string, name: string): string[] {
+  const candidate = (folder: string | undefined) => folder && path.join(folder, name);
+  const fromSession = candidate(runtimeFolder(process.env.XDG_RUNTIME_DIR));
+  const uid = process.getuid?.();
+  const usual = getOS() === OS.Linux && uid !== undefined ? runtimeFolder(`/run/user/${uid}`) : undefined;
+  const inData = path.join(dataFolder, 'instance');
+  // A user data folder too deep for a socket's path: the user's temporary folder, checked as private.
+  const data = fits(inData) ? inData : path.join(os.tmpdir(), name);
+  const runtime = [fromSession, candidate(usual)].filter(
+    (folder): folder is string => !!folder && fits(folder),
+  );
+  return [...new Set([...runtime, data])];
 }
 
 /** What a later instance hands over: its command line. */
-const handOver = v.object({ argv: v.array(v.string()) });
+const handOverMessage = v.object({ argv: v.array(v.string()) });
 
 function parseArgv(text: string): string[] | undefined {
   try {
-    const message = v.safeParse(handOver, JSON.parse(text));
+    const message = v.safeParse(handOverMessage, JSON.parse(text));
     return message.success ? message.output.argv : undefined;
   } catch {
     return undefined;
   }
 }
 
-/** Makes a folder that only this user may enter; one that another user made or may enter is refused. */
-function makePrivateFolder(folder: string): void {
-  fs.mkdirSync(folder, { mode: 0o700, recursive: true });
-  const stat = fs.lstatSync(folder);
-  if (!stat.isDirectory() || stat.uid !== process.getuid?.() || (stat.mode & 0o077) !== 0) {
-    throw new Error(`The folder ${folder} is not private to this user`);
-  }
+type Probe = { kind: 'alive'; socket: net.Socket } | { kind: 'dead' } | { kind: 'busy' };
+
+/**
+ * Whether something listens at a socket's path. A holder that is stopped or slow still has its
+ * connections accepted by the system, so this is what being alive means; one whose queue is full is
+ * alive too, only busy.
+ */
+function probe(socketPath: string): Promise<Probe> {
+  if (Buffer.byteLength(socketPath) > maxSocketPathBytes) return Promise.resolve({ kind: 'dead' });
+  return new Promise((resolve) => {
+    const socket = net.connect(socketPath);
+    const failed = (error: Error) => {
+      socket.destroy();
+      resolve({ kind: deadCodes.has(errorCode(error) ?? '') ? 'dead' : 'busy' });
+    };
+    socket.once('error', failed);
+    socket.once('connect', () => {
+      socket.off('error', failed);
+      resolve({ kind: 'alive', socket });
+    });
+  });
+}
+
+/** Gives the holder the command line: 'ok' once it took it, 'silent' when it does not answer in time. */
+function handOver(socket: net.Socket, argv: readonly string[], patienceMs: number) {
+  return new Promise<'ok' | 'silent' | 'gone'>((resolve) => {
+    let answer = '';
+    const done = (result: 'ok' | 'silent' | 'gone') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(result);
+    };
+    const timer = setTimeout(() => done('silent'), patienceMs);
+    socket.on('error', () => undefined);
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (answer.startsWith('ok')) done('ok');
+    });
+    socket.on('close', () => done(answer.startsWith('ok') ? 'ok' : 'gone'));
+    socket.write(`${JSON.stringify({ argv })}\n`);
+  });
+}
+
+interface IHeld {
+  server: net.Server;
+  connections: Set<net.Socket>;
+  /** Where the holder's socket is found, and the file's identity there; none for a named pipe. */
+  socketFile?: string;
+  ino?: number;
 }
 
 /**
- * One instance per user data folder. A lock file, created exclusively, says who holds it; the holder
- * listens on a local socket (a named pipe on Windows) in that folder, where a later instance hands
- * over its command line before it gives up. A lock whose holder is gone, or that never answers, is
- * taken over.
+ * One instance per user data folder. On Windows the lock is a named pipe, which the system lets one
+ * process create and removes with it. Elsewhere it is a socket in a folder private to the user (the
+ * session's runtime folder, else one in the user data folder): whoever has its socket in the folder
+ * `holder` there holds the lock. A socket is made in a folder of its own and that folder renamed to
+ * `holder`, which the system refuses while another socket is in there; so a later start finds a
+ * holder that is alive, however slowly it answers, and clears only a socket nothing listens on. Each
+ * socket's name is its own, so clearing one and leaving at the end never touch another's.
  */
 export class SingleInstance {
-  private readonly lockFile: string;
-  private readonly socketPath: string;
-  private server: net.Server | undefined;
+  private readonly place: { pipe: string } | { folder: string; elsewhere: string[] };
+  private readonly answerPatienceMs: number;
+  private held: IHeld | undefined;
   private readonly secondInstances = new Listeners<[string[]]>();
 
-  constructor(private readonly folder: string) {
-    this.lockFile = path.join(folder, 'instance.lock');
-    const id = crypto.createHash('sha256').update(path.resolve(folder)).digest('hex').slice(0, 16);
-    const unixSocket = path.join(folder, 'instance.sock');
-    this.socketPath = byOS(
-      { [OS.Windows]: `\\\\.\\pipe\\${appName}-${id}` },
-      // A socket's path is limited to about a hundred bytes; a longer one moves to a private folder
-      // in the shared temporary folder.
-      unixSocket.length < 100
-        ? unixSocket
-        : path.join(os.tmpdir(), `${appName}-${process.getuid?.() ?? 0}`, `${id}.sock`),
-    );
+  constructor(dataFolder: string, options: ISingleInstanceOptions = {}) {
+    const resolved = path.resolve(dataFolder);
+    const id = crypto.createHash('sha256').update(resolved).digest('hex').slice(0, 16);
+    const name = `${appName}-${id}`;
+    const [folder = resolved, ...elsewhere] = lockFolders(resolved, name);
+    this.place = getOS() === OS.Windows ? { pipe: `\\\\.\\pipe\\${name}` } : { folder, elsewhere };
+    this.answerPatienceMs = options.answerPatienceMs ?? defaultAnswerPatienceMs;
   }
 
-  /** True when this process now holds the lock; false when it handed its command line to the holder. */
-  async acquire(argv: readonly string[]): Promise<boolean> {
-    fs.mkdirSync(this.folder, { recursive: true });
-    const socketFolder = path.dirname(this.socketPath);
-    if (!this.isPipe && socketFolder !== path.resolve(this.folder)) makePrivateFolder(socketFolder);
-    const giveUpAt = Date.now() + holderPatienceMs;
-    for (;;) {
-      if (this.createLockFile()) {
-        await this.listen();
-        return true;
+  /** The folder the lock is taken in; none where it is a named pipe. */
+  get folder(): string | undefined {
+    return 'folder' in this.place ? this.place.folder : undefined;
+  }
+
+  /** Takes the lock, or hands the command line to the instance that holds it. */
+  async acquire(argv: readonly string[]): Promise<LockOutcome> {
+    let unavailable: string | undefined;
+    const folder = this.folder;
+    try {
+      if (folder) makePrivateFolder(folder);
+    } catch (error) {
+      if (error instanceof NotPrivateError) return { kind: 'unsafe', folder: error.folder };
+      // Another instance may still hold it; only when none does is there nothing to take.
+      unavailable = String(error);
+    }
+    const giveUpAt = performance.now() + this.answerPatienceMs;
+    for (let round = 0; round < maxRounds;) {
+      let holder: net.Socket | 'busy' | undefined;
+      try {
+        holder = await this.findHolder();
+      } catch (error) {
+        return { kind: 'unavailable', reason: String(error) };
       }
-      if (await this.handOver(argv)) return false;
-      const holder = this.holderPid();
-      if (holder !== undefined && isAlive(holder) && Date.now() < giveUpAt) {
-        await new Promise((resolve) => setTimeout(resolve, retryMs));
+      if (holder === 'busy') {
+        if (performance.now() > giveUpAt) return { kind: 'unanswered' };
+        await sleep(retryMs);
         continue;
       }
-      logger.warn(`The instance lock ${this.lockFile} has no running holder; it is taken over`);
-      fs.rmSync(this.lockFile, { force: true });
+      if (holder) {
+        const answer = await handOver(holder, argv, this.answerPatienceMs);
+        if (answer === 'ok') return { kind: 'handedOver' };
+        if (answer === 'silent') return { kind: 'unanswered' };
+        round += 1;
+        continue;
+      }
+      if (unavailable !== undefined) return { kind: 'unavailable', reason: unavailable };
+      try {
+        if (await this.claim()) return { kind: 'held' };
+      } catch (error) {
+        return { kind: 'unavailable', reason: String(error) };
+      }
+      round += 1;
     }
+    return { kind: 'unavailable', reason: 'the lock kept changing hands' };
   }
 
   onSecondInstance(listener: (argv: string[]) => void): Remover {
     return this.secondInstances.add(listener);
   }
 
-  /** Gives the lock up; only the holder does anything. */
+  /** Gives the lock up; only the holder does anything, and it removes only its own socket. */
   async release(): Promise<void> {
-    const server = this.server;
-    if (!server) return;
-    this.server = undefined;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    if (this.holderPid() === process.pid) fs.rmSync(this.lockFile, { force: true });
-  }
-
-  private get isPipe(): boolean {
-    return this.socketPath.startsWith('\\\\.\\pipe\\');
-  }
-
-  private createLockFile(): boolean {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    for (const connection of held.connections) connection.destroy();
+    await new Promise<void>((resolve) => held.server.close(() => resolve()));
+    if (!held.socketFile) return;
     try {
-      fs.writeFileSync(this.lockFile, String(process.pid), { flag: 'wx' });
-      return true;
+      if (fs.lstatSync(held.socketFile).ino === held.ino) fs.rmSync(held.socketFile);
+    } catch {
+      // Already cleared by a later start that found it closed.
+    }
+    try {
+      fs.rmdirSync(path.dirname(held.socketFile));
+    } catch {
+      // Another holder's socket is in there now.
+    }
+  }
+
+  /** A holder that accepted a connection, 'busy' when one is there but cannot take one now, or none. */
+  private async findHolder(): Promise<net.Socket | 'busy' | undefined> {
+    if ('pipe' in this.place) {
+      const found = await probe(this.place.pipe);
+      return found.kind === 'alive' ? found.socket : found.kind === 'busy' ? 'busy' : undefined;
+    }
+    const { folder: own, elsewhere } = this.place;
+    let busy = false;
+    for (const folder of [own, ...elsewhere.filter(isPrivateFolder)]) {
+      const holder = path.join(folder, holderFolder);
+      for (const name of entries(holder)) {
+        const file = path.join(holder, name);
+        const found = await probe(file);
+        if (found.kind === 'alive') return found.socket;
+        if (found.kind === 'busy') busy = true;
+        else if (folder === own) {
+          // Nothing listens there and nothing ever will: no other socket is made with its name.
+          logger.warn(`The instance lock's holder has ended; its socket ${file} is cleared`);
+          fs.rmSync(file, { recursive: true, force: true });
+        }
+      }
+    }
+    return busy ? 'busy' : undefined;
+  }
+
+  /** True once this process holds the lock; false when another start took it first. */
+  private async claim(): Promise<boolean> {
+    if ('pipe' in this.place) {
+      try {
+        this.held = await this.listen(this.place.pipe);
+        return true;
+      } catch (error) {
+        if (errorCode(error) === 'EADDRINUSE') return false;
+        throw error;
+      }
+    }
+    const { folder } = this.place;
+    const token = crypto.randomBytes(tokenLength / 2).toString('hex');
+    const claimFolder = path.join(folder, `n${token}`);
+    if (!fits(folder)) throw new Error(`The instance lock's folder ${folder} is too deep for a socket`);
+    try {
+      fs.mkdirSync(claimFolder, { mode: 0o700 });
     } catch (error) {
       if (errorCode(error) === 'EEXIST') return false;
       throw error;
     }
-  }
-
-  private holderPid(): number | undefined {
+    let held: IHeld;
     try {
-      const pid = Number.parseInt(fs.readFileSync(this.lockFile, 'utf8'), 10);
-      return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
-    } catch {
-      return undefined;
+      held = await this.listen(path.join(claimFolder, token));
+    } catch (error) {
+      fs.rmSync(claimFolder, { recursive: true, force: true });
+      throw error;
     }
+    try {
+      fs.renameSync(claimFolder, path.join(folder, holderFolder));
+    } catch (error) {
+      await new Promise<void>((resolve) => held.server.close(() => resolve()));
+      fs.rmSync(claimFolder, { recursive: true, force: true });
+      if (errorCode(error) === 'ENOTEMPTY' || errorCode(error) === 'EEXIST') return false;
+      throw error;
+    }
+    this.held = { ...held, socketFile: path.join(folder, holderFolder, token) };
+    return true;
   }
 
-  private async listen(): Promise<void> {
-    // The lock is held, so a socket file left behind belongs to an instance that is gone.
-    if (!this.isPipe) fs.rmSync(this.socketPath, { force: true });
-    const server = net.createServer((socket) => this.receive(socket));
+  private async listen(address: string): Promise<IHeld> {
+    const connections = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      connections.add(socket);
+      socket.on('close', () => connections.delete(socket));
+      this.receive(socket);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      // Another user must not reach the socket even for the moment before its mode is set.
+      // Nobody else may reach the socket, even for the moment before its mode is set.
       const umask = process.umask(0o177);
       try {
-        server.listen(this.socketPath, () => {
+        server.listen(address, () => {
           server.off('error', reject);
           resolve();
         });
@@ -150,44 +324,36 @@ export class SingleInstance {
       }
     });
     server.on('error', (error) => logger.error(`The instance socket failed: ${error.message}`));
-    if (!this.isPipe) fs.chmodSync(this.socketPath, 0o600);
-    this.server = server;
+    if ('pipe' in this.place) return { server, connections };
+    fs.chmodSync(address, 0o600);
+    return { server, connections, ino: fs.lstatSync(address).ino };
   }
 
   private receive(socket: net.Socket): void {
     let text = '';
+    let answered = false;
     socket.setEncoding('utf8');
     // A caller that never finishes its message does not hold the socket open.
-    socket.setTimeout(holderPatienceMs, () => socket.destroy());
+    socket.setTimeout(callerPatienceMs, () => socket.destroy());
     socket.on('error', () => socket.destroy());
     socket.on('data', (chunk: string) => {
       text += chunk;
       if (text.length > maxMessageBytes) return void socket.destroy();
       const end = text.indexOf('\n');
-      if (end < 0) return;
+      if (end < 0 || answered) return;
+      answered = true;
       socket.end('ok\n');
       const argv = parseArgv(text.slice(0, end));
       if (argv) this.secondInstances.emit(argv);
       else logger.warn('The instance socket received a message it cannot read');
     });
   }
+}
 
-  private handOver(argv: readonly string[]): Promise<boolean> {
-    return new Promise((resolve) => {
-      const socket = net.connect(this.socketPath);
-      let answer = '';
-      const done = (handedOver: boolean) => {
-        socket.destroy();
-        resolve(handedOver);
-      };
-      socket.setTimeout(holderPatienceMs, () => done(false));
-      socket.on('error', () => done(false));
-      socket.on('connect', () => socket.write(`${JSON.stringify({ argv })}\n`));
-      socket.on('data', (chunk) => {
-        answer += chunk.toString();
-        if (answer.startsWith('ok')) done(true);
-      });
-      socket.on('end', () => done(answer.startsWith('ok')));
-    });
+function entries(folder: string): string[] {
+  try {
+    return fs.readdirSync(folder);
+  } catch {
+    return [];
   }
 }

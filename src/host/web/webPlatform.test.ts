@@ -1,31 +1,107 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, useTempFolders } from '../../testing/support';
-import { createWebHost } from './webPlatform';
+import { createWebHost, type IWebHost } from './webPlatform';
+import type { IPageLauncher } from './webWindows';
 
 let root: string;
+interface IStart extends IWebHost {
+  said: { log: Mock<(line: string) => void>; error: Mock<(line: string) => void> };
+  launcher: { open: Mock<IPageLauncher['open']> };
+  exitProcess: Mock<(code: number) => void>;
+}
+
+let hosts: IStart[] = [];
 
 isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
+  vi.stubEnv('XDG_RUNTIME_DIR', '');
 });
 
-it('runs without the instance lock, and says so, when the lock cannot be taken', async () => {
-  // A folder where the lock file should be, which no start can create or take over.
-  fs.mkdirSync(path.join(root, 'userData', 'instance.lock'), { recursive: true });
-  const host = createWebHost({
+afterEach(async () => {
+  for (const each of hosts) each.platform.application.exit(0);
+  await vi.waitFor(() => hosts.forEach((each) => expect(each.exitProcess).toHaveBeenCalled()));
+  hosts = [];
+});
+
+/** A start of the program, with what it says on the console, the pages it opens and how it ends. */
+function host(): IStart {
+  const said = { log: vi.fn<(line: string) => void>(), error: vi.fn<(line: string) => void>() };
+  const launcher = { open: vi.fn<IPageLauncher['open']>() };
+  const exitProcess = vi.fn<(code: number) => void>();
+  const created: IWebHost = createWebHost({
     argv: [],
     settings: { port: 0, demoCameras: [], demoCallCostMs: 0 },
     pageDir: path.join(root, 'page'),
     command: ['node'],
-    launcher: { open: () => undefined },
-    exitProcess: () => undefined,
+    launcher,
+    exitProcess,
+    console: said,
   });
-  expect(await host.acquireLock()).toBe(true);
-  expect(host.platform.application.requestSingleInstanceLock()).toBe(true);
-  expect(await readLogLines()).toContainEqual(
-    expect.stringContaining('[error] webHost cannot take the instance lock; it runs without it'),
-  );
+  const started: IStart = Object.assign(created, { said, launcher, exitProcess });
+  hosts.push(started);
+  return started;
+}
+
+const broughtBack = 'Halvorn Prismora is already running; its window was brought back.';
+
+it('opens one browser for fifty second starts while no page is connected, and tells each start so', async () => {
+  const first = host();
+  expect(await first.acquireLock()).toBe(true);
+  await first.platform.application.whenReady();
+  const window = first.platform.windows.create({
+    width: 800,
+    height: 600,
+    show: false,
+    withServiceInterface: true,
+  });
+  void window.loadURL(first.server.address);
+  // As the back end does with a second start: the main window is shown.
+  first.platform.application.onSecondInstance(() => window.show());
+  const seconds = Array.from({ length: 50 }, () => host());
+  expect(await Promise.all(seconds.map((second) => second.acquireLock()))).toEqual(seconds.map(() => false));
+  expect(first.launcher.open).toHaveBeenCalledOnce();
+  for (const second of seconds) expect(second.said.log.mock.calls).toEqual([[broughtBack]]);
+  expect(first.said.log).not.toHaveBeenCalled();
+});
+
+describe('a start that cannot take the instance lock', () => {
+  it('does not run when the lock folder is not private, and says so', async () => {
+    fs.mkdirSync(path.join(root, 'userData', 'instance'), { recursive: true, mode: 0o755 });
+    fs.chmodSync(path.join(root, 'userData', 'instance'), 0o755);
+    const start = host();
+    expect(await start.acquireLock()).toBe(false);
+    expect(start.platform.application.requestSingleInstanceLock()).toBe(false);
+    start.platform.application.quit();
+    await vi.waitFor(() => expect(start.exitProcess).toHaveBeenCalledWith(1));
+    const folder = path.join(root, 'userData', 'instance');
+    expect(start.said.error.mock.calls).toEqual([
+      [
+        `Halvorn Prismora cannot start: the folder of its instance lock, ${folder}, is not private to this user.`,
+      ],
+    ]);
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining(
+        `[error] webHost does not start: the instance lock's folder ${folder} is not private`,
+      ),
+    );
+  });
+
+  it('runs without it, and says so, when its folder cannot be made and no other instance answers', async () => {
+    fs.mkdirSync(path.join(root, 'userData'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'userData', 'instance'), '');
+    const start = host();
+    expect(await start.acquireLock()).toBe(true);
+    expect(start.said.error).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^Halvorn Prismora runs without its instance lock, which cannot be made: .*EEXIST/,
+      ),
+    );
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining('[error] webHost runs without the instance lock, which cannot be made'),
+    );
+  });
 });

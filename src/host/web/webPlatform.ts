@@ -2,6 +2,7 @@ import path from 'node:path';
 import { closeLogger, logger } from '../../app/logger';
 import { getOS, OS } from '../../app/os';
 import { getUserDataDir } from '../../app/paths';
+import { logStop } from '../../app/runLog';
 import type { OSName } from '../../contract/system';
 import type { CameraBank } from '../../sim/cameraBank';
 import { UsbMonitorSim } from '../../sim/usbMonitorSim';
@@ -11,7 +12,7 @@ import { BrowserLauncher, findBrowser } from './browserLauncher';
 import { BrowserProfileSessions } from './browserProfileSessions';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
 import { DesktopDialogs } from './desktopDialogs';
-import { SingleInstance } from './singleInstance';
+import { SingleInstance, type LockOutcome } from './singleInstance';
 import { SystemOpener } from './systemOpener';
 import { BrowserScreen, NoPowerEvents, NoTrays } from './unavailableParts';
 import { UsbHotPlugMonitor } from './usbHotPlugMonitor';
@@ -35,6 +36,8 @@ export interface IWebHostOptions {
   launcher?: IPageLauncher;
   /** Ends the process once everything is let go. */
   exitProcess?: (code: number) => void;
+  /** Where the lines for the user who started the program go: the console by default. */
+  console?: Pick<Console, 'log' | 'error'>;
 }
 
 export interface IWebHost {
@@ -61,25 +64,63 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     handler: messages,
     routes: options.bank ? demoControlRoutes(options.bank) : [],
   });
-  const launcher = options.launcher ?? new BrowserLauncher(findBrowser(options.settings.browser), folder);
+  const say = options.console ?? console;
+  const launcher =
+    options.launcher ??
+    new BrowserLauncher(findBrowser(options.settings.browser), folder, (line) => say.log(line));
   const windows = new WebWindows(server, launcher);
   server.onPage((page) => windows.attachPage(page));
   if (options.bank) serveSimulatedVideoInputs(options.bank, messages, windows);
   const lock = new SingleInstance(getUserDataDir());
   const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
   let holdsLock = false;
+  /** The exit code of a start that does not run for want of the lock; the back end quits it as usual. */
+  let refusedCode: number | undefined;
 
   const end = (code: number) => {
     usbMonitor.stop();
     void Promise.allSettled([server.close(), lock.release()])
       .then(() => closeLogger())
-      .finally(() => (options.exitProcess ?? process.exit)(code));
+      .finally(() => (options.exitProcess ?? process.exit)(refusedCode ?? code));
+  };
+  const refuse = (line: string, logged: string) => {
+    say.error(line);
+    logger.error(logged);
+    refusedCode = 1;
+    return false;
+  };
+  const takeLock = (outcome: LockOutcome): boolean => {
+    switch (outcome.kind) {
+      case 'held':
+        return true;
+      case 'handedOver':
+        say.log('Halvorn Prismora is already running; its window was brought back.');
+        logger.info('webHost handed its start over to the instance already running');
+        return false;
+      case 'unanswered':
+        return refuse(
+          'Halvorn Prismora is already running but does not answer; this start ends.',
+          'webHost found the instance already running, which does not answer; this start ends',
+        );
+      case 'unsafe':
+        return refuse(
+          `Halvorn Prismora cannot start: the folder of its instance lock, ${outcome.folder}, is not private to this user.`,
+          `webHost does not start: the instance lock's folder ${outcome.folder} is not private to this user`,
+        );
+      case 'unavailable':
+        // No other instance answered: a start that cannot make its lock runs, as one that cannot write
+        // its settings does.
+        say.error(`Halvorn Prismora runs without its instance lock, which cannot be made: ${outcome.reason}`);
+        logger.error(`webHost runs without the instance lock, which cannot be made: ${outcome.reason}`);
+        return true;
+    }
   };
   const ready = async () => {
     try {
       await server.listen();
     } catch (error) {
       logger.error(`webHost cannot listen on port ${options.settings.port}: ${String(error)}`);
+      logStop('the page cannot be served');
       end(1);
       return new Promise<never>(() => undefined);
     }
@@ -116,11 +157,13 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     },
     acquireLock: async () => {
       try {
-        holdsLock = await lock.acquire(options.argv);
+        holdsLock = takeLock(await lock.acquire(options.argv));
       } catch (error) {
-        // Without the lock a second start runs beside this one, which is better than not running.
-        logger.error(`webHost cannot take the instance lock; it runs without it: ${String(error)}`);
-        holdsLock = true;
+        // Not knowing whether another instance runs, this one does not run beside it.
+        holdsLock = refuse(
+          `Halvorn Prismora cannot start: its instance lock failed: ${String(error)}`,
+          `webHost does not start: the instance lock failed: ${String(error)}`,
+        );
       }
       return holdsLock;
     },

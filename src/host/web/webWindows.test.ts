@@ -7,7 +7,7 @@ import type { SocketTransport } from './page/socketTransport';
 import type { HostWindowRequest } from './page/wire';
 import { connectPage, startTestServer } from '../../testing/webHost';
 import type { WebServer } from './webServer';
-import { WebWindows, type IPageLauncher, type WebWindow } from './webWindows';
+import { pageConnectPatienceMs, WebWindows, type IPageLauncher, type WebWindow } from './webWindows';
 
 const windowEvents: WindowEvent[] = ['ready-to-show', 'show', 'hide', 'focus', 'blur', 'minimize', 'closed'];
 
@@ -30,6 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const open of windows.getAll()) open.destroy();
   await server.close();
 });
@@ -68,6 +69,17 @@ describe('the main window over the page', () => {
     expect(events).toEqual(['ready-to-show', 'show', 'focus']);
     expect([window.isVisible(), window.isFocused(), window.isMinimized()]).toEqual([true, true, false]);
     expect(launcher.open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the page once however often it is shown before the page connects, and again when it never does', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const again = windows.create({ width: 10, height: 10, show: false, withServiceInterface: true });
+    void again.loadURL(server.address);
+    for (let shown = 0; shown < 50; shown++) again.show();
+    expect(launcher.open).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(pageConnectPatienceMs);
+    again.show();
+    expect(launcher.open).toHaveBeenCalledTimes(3);
   });
 
   it('turns the page losing focus and being hidden into window events, and back', async () => {

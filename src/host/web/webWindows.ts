@@ -5,6 +5,12 @@ import { runPreventable, type IPreventable } from '../preventable';
 import type { IRectangle, ISize, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
 import type { PageConnection } from './pageConnection';
 
+/**
+ * How long a page that was opened may take to connect; until then, showing the window again opens no
+ * other browser window, as a browser can take seconds to start.
+ */
+export const pageConnectPatienceMs = 20_000;
+
 /** Opens the page in a browser window, or tells the user where it is. */
 export interface IPageLauncher {
   open(url: string, size: ISize): void;
@@ -37,6 +43,8 @@ export class WebWindow implements IWindow {
   private pageConnected: () => void = () => undefined;
   private hadPage = false;
   private shown = false;
+  /** When the page was last opened, while no page has connected since. */
+  private openedAt: number | undefined;
   private bounds: IRectangle;
   private readonly events = new EventListeners<WindowEvent>();
   private readonly closeListeners = new Listeners<[IPreventable]>();
@@ -58,6 +66,7 @@ export class WebWindow implements IWindow {
   attach(page: PageConnection): void {
     this.dropPage({ askToClose: true });
     this.page = page;
+    this.openedAt = undefined;
     // Once the window has been shown, a page the user opens shows it again.
     if (this.shown) this.wanted = true;
     this.pageListeners = new DisposableStore();
@@ -185,6 +194,12 @@ export class WebWindow implements IWindow {
 
   private open(): void {
     if (!this.servesPage) return;
+    const now = performance.now();
+    if (this.openedAt !== undefined && now - this.openedAt < pageConnectPatienceMs) {
+      logger.debug('webHost waits for the page it opened to connect; it is not opened again');
+      return;
+    }
+    this.openedAt = now;
     this.registry.launcher.open(this.registry.source.pageUrl, this.bounds);
   }
 
