@@ -5,6 +5,7 @@ import DailyRotateFile from 'winston-daily-rotate-file';
 import { logLevels, type LogLevel } from '../contract/logLevel';
 import { appName } from './appInfo';
 import { getLogDir } from './paths';
+import { keepPrivate } from './privateFiles';
 import { isDevelopment } from './runMode';
 
 export type Logger = Record<LogLevel, (message: string, ...ignored: unknown[]) => void>;
@@ -30,15 +31,6 @@ function reportFailure(error: unknown): void {
   console.error(`Cannot write the log files in ${getLogDir()}: ${String(error)}`);
 }
 
-// The log holds the settings read at start, so only the user may read it; earlier runs' files too.
-function makePrivate(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.chmodSync(dir, 0o700);
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (entry.isFile()) fs.chmodSync(path.join(dir, entry.name), 0o600);
-  }
-}
-
 /**
  * Removes the oldest log files until the others leave room for a full current one, so that the
  * folder stays within its size however busy the hours were.
@@ -62,7 +54,7 @@ function keepWithinSize(dir: string, current: string): void {
 function fileTransport(): DailyRotateFile | undefined {
   try {
     const dir = getLogDir();
-    makePrivate(dir);
+    keepPrivate(dir, { files: true });
     const file = new DailyRotateFile({
       dirname: dir,
       filename: `${appName}-%DATE%.log`,
@@ -78,7 +70,7 @@ function fileTransport(): DailyRotateFile | undefined {
     // The writer records its files in a file of its own, written as it starts each one.
     file.on('new', (current: string) => {
       try {
-        makePrivate(dir);
+        keepPrivate(dir, { files: true });
         keepWithinSize(dir, current);
       } catch (error) {
         reportFailure(error);

@@ -5,6 +5,7 @@ import { appName } from './appInfo';
 import { logger } from './logger';
 import { byOS, OS } from './os';
 import { getHomeDir, getSettingsDir, getUserDataDir } from './paths';
+import { keepPrivate, privateFileMode, privateFolderMode } from './privateFiles';
 import { isDevelopment } from './runMode';
 import { isRecord } from '../contract/isRecord';
 
@@ -27,8 +28,6 @@ const legacyFileName = `${legacyAppName}_settings.json`;
 const legacyKeys = ['googleInfo', 'microsoftInfo', 'cloudBackup'] as const;
 
 // The settings hold cloud file identifiers and the user's profiles: for the user's eyes only.
-const privateFolderMode = 0o700;
-const privateFileMode = 0o600;
 
 // The file's own layout nests a handful of levels; far deeper content is damage, and could not be
 // written back once the stack runs out.
@@ -165,14 +164,6 @@ export const settingsStore: ISettingsStore = {
   },
 };
 
-/** Creates the folder private to the user, and takes group and other rights from one made before. */
-function makePrivateFolder(dir: string): void {
-  fs.mkdirSync(dir, { recursive: true, mode: privateFolderMode });
-  const mode = fs.statSync(dir).mode & 0o777;
-  // Only rights are taken away: a folder the user made read-only stays read-only.
-  if ((mode & 0o077) !== 0) chmodQuietly(dir, mode & 0o700);
-}
-
 // A writer killed between writing and renaming leaves its temporary file behind.
 function removeTemporaries(dir: string): void {
   let names: string[];
@@ -237,7 +228,7 @@ function replaceUnreadable(file: string, failure: unknown): IBacking {
 
 function openBacking(file: string): IBacking {
   try {
-    makePrivateFolder(path.dirname(file));
+    keepPrivate(path.dirname(file));
   } catch (error) {
     return runInMemory(file, {}, error);
   }
