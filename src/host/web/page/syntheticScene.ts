@@ -33,6 +33,18 @@ function context(element: HTMLCanvasElement): CanvasRenderingContext2D {
   return ctx;
 }
 
+/** Fills the straight-sided shape through the points with the given fill. */
+function fillPolygon(
+  ctx: CanvasRenderingContext2D,
+  fill: string | CanvasGradient,
+  points: readonly (readonly [number, number])[],
+): void {
+  ctx.fillStyle = fill;
+  ctx.beginPath();
+  for (const [x, y] of points) ctx.lineTo(x, y);
+  ctx.fill();
+}
+
 function linear(ctx: CanvasRenderingContext2D, y0: number, y1: number, stops: [number, string][]) {
   const gradient = ctx.createLinearGradient(0, y0, 0, y1);
   for (const [at, colour] of stops) gradient.addColorStop(at, colour);
@@ -136,16 +148,16 @@ function paintClockCase(ctx: CanvasRenderingContext2D): void {
 }
 
 function paintDesk(ctx: CanvasRenderingContext2D): void {
-  ctx.fillStyle = linear(ctx, 700, sceneHeight, [
+  const wood = linear(ctx, 700, sceneHeight, [
     [0, '#8a5e3b'],
     [1, '#4a3020'],
   ]);
-  ctx.beginPath();
-  ctx.moveTo(0, 760);
-  ctx.lineTo(sceneWidth, 700);
-  ctx.lineTo(sceneWidth, sceneHeight);
-  ctx.lineTo(0, sceneHeight);
-  ctx.fill();
+  fillPolygon(ctx, wood, [
+    [0, 760],
+    [sceneWidth, 700],
+    [sceneWidth, sceneHeight],
+    [0, sceneHeight],
+  ]);
   ctx.strokeStyle = 'rgba(40,25,15,0.35)';
   ctx.lineWidth = 3;
   for (let line = 0; line < 6; line++) {
@@ -196,26 +208,24 @@ function paintThings(ctx: CanvasRenderingContext2D): void {
     ctx.fill();
     ctx.restore();
   }
-  ctx.fillStyle = '#b5603a';
-  ctx.beginPath();
-  ctx.moveTo(810, 800);
-  ctx.lineTo(950, 800);
-  ctx.lineTo(930, 950);
-  ctx.lineTo(830, 950);
-  ctx.fill();
+  fillPolygon(ctx, '#b5603a', [
+    [810, 800],
+    [950, 800],
+    [930, 950],
+    [830, 950],
+  ]);
 }
 
 function paintLamp(ctx: CanvasRenderingContext2D): void {
   const cone = ctx.createRadialGradient(1560, 620, 20, 1600, 880, 380);
   cone.addColorStop(0, 'rgba(255,214,140,0.55)');
   cone.addColorStop(1, 'rgba(255,214,140,0)');
-  ctx.fillStyle = cone;
-  ctx.beginPath();
-  ctx.moveTo(1500, 610);
-  ctx.lineTo(1640, 600);
-  ctx.lineTo(1860, 1000);
-  ctx.lineTo(1330, 1000);
-  ctx.fill();
+  fillPolygon(ctx, cone, [
+    [1500, 610],
+    [1640, 600],
+    [1860, 1000],
+    [1330, 1000],
+  ]);
   ctx.fillStyle = '#303030';
   ctx.beginPath();
   ctx.ellipse(1720, 930, 90, 24, 0, 0, Math.PI * 2);
@@ -227,13 +237,12 @@ function paintLamp(ctx: CanvasRenderingContext2D): void {
   ctx.lineTo(1760, 700);
   ctx.lineTo(1600, 560);
   ctx.stroke();
-  ctx.fillStyle = '#1d5e4a';
-  ctx.beginPath();
-  ctx.moveTo(1560, 520);
-  ctx.lineTo(1640, 540);
-  ctx.lineTo(1660, 620);
-  ctx.lineTo(1480, 600);
-  ctx.fill();
+  fillPolygon(ctx, '#1d5e4a', [
+    [1560, 520],
+    [1640, 540],
+    [1660, 620],
+    [1480, 600],
+  ]);
   const bulb = ctx.createRadialGradient(1570, 610, 2, 1570, 610, 60);
   bulb.addColorStop(0, 'rgba(255,250,220,1)');
   bulb.addColorStop(1, 'rgba(255,230,160,0)');
