@@ -107,6 +107,11 @@ function requestPath(url: string | undefined): string {
   return JSON.stringify(end < 0 ? excerpt(text) : `${excerpt(text.slice(0, end))}?…`);
 }
 
+/** How a refused request's Host header is named in the log. */
+function hostFault(request: http.IncomingMessage): string {
+  return `Host header ${excerpt(JSON.stringify(request.headers.host ?? ''))}`;
+}
+
 /**
  * What is wrong with an Origin for a page served under `host`, or nothing: only the served page may
  * talk to the bridge and the routes, and a browser names the page that makes a request.
@@ -208,7 +213,7 @@ export class WebServer {
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     const host = this.allowedHost(request);
     const reason = !host
-      ? `Host header ${excerpt(JSON.stringify(request.headers.host ?? ''))}`
+      ? hostFault(request)
       : request.url !== bridgePath
         ? `no endpoint ${requestPath(request.url)}`
         : originFault(request.headers.origin, host);
@@ -280,7 +285,7 @@ export class WebServer {
   private async serveHttp(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
     const host = this.allowedHost(request);
     if (!host) {
-      this.refuse('a request', request, `Host header ${excerpt(JSON.stringify(request.headers.host ?? ''))}`);
+      this.refuse('a request', request, hostFault(request));
       response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
       return;
     }
