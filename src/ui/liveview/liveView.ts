@@ -221,7 +221,6 @@ export class LiveView {
       const stream = await this.win.navigator.mediaDevices.getUserMedia({
         video: { deviceId: { exact: deviceId }, width: { ideal: 1280 }, height: { ideal: 720 } },
       });
-      this.releaseStream();
       this.stream = stream;
       if (this.area instanceof HTMLVideoElement) {
         this.area.srcObject = stream;
