@@ -5,6 +5,7 @@ import type { IMessageChannel } from './messageChannel';
 import type { IOpener } from './opener';
 import type { IPowerMonitor } from './powerMonitor';
 import type { IScreen } from './screen';
+import type { ISignInWindows } from './signInWindows';
 import type { ITrays } from './tray';
 import type { IUsbMonitor } from './usbMonitor';
 import type { IWindows } from './windows';
@@ -21,6 +22,11 @@ export interface IPlatform {
   opener: IOpener;
   sessions: IBrowserSessions;
   usbMonitor: IUsbMonitor;
+  /**
+   * Given by a host whose windows cannot follow a sign-in page's navigation; the cloud sign-in then
+   * runs in these windows with a loopback redirect instead of the pop-up.
+   */
+  signInWindows?: ISignInWindows;
   /**
    * The address of the page when the host serves it itself. It is logged, so it must carry no
    * secret: the host adds what its page needs when the window loads it.

@@ -30,16 +30,29 @@ export interface IStoredProfile {
  * comes along as stored too, since what the program cannot use is still the user's.
  */
 export function readStoredProfiles(stored: unknown, keyPath: string): IStoredProfile[] {
-  if (stored === undefined) return [];
   const reader = new StoredReader();
-  const profiles = Array.isArray(stored)
-    ? stored.flatMap((element, index) => {
-        const profile = reader.profile(element, `[${index}]`);
-        return profile && isRecord(element) ? [{ profile, storedData: own(element, 'data') }] : [];
-      })
-    : (reader.drop('the list'), []);
+  const profiles = readList(reader, stored);
   reader.report(`stored profiles under ${keyPath}`);
   return profiles;
+}
+
+/** What reading a stored list would leave out, as the log would name it; empty for a sound list. */
+export function storedProfileProblems(stored: unknown): string[] {
+  const reader = new StoredReader();
+  readList(reader, stored);
+  return reader.dropped;
+}
+
+function readList(reader: StoredReader, stored: unknown): IStoredProfile[] {
+  if (stored === undefined) return [];
+  if (!Array.isArray(stored)) {
+    reader.drop('the list');
+    return [];
+  }
+  return stored.flatMap((element, index) => {
+    const profile = reader.profile(element, `[${index}]`);
+    return profile && isRecord(element) ? [{ profile, storedData: own(element, 'data') }] : [];
+  });
 }
 
 /** A profile's data from anywhere but a stored list, cleaned the same way. */
@@ -51,7 +64,7 @@ export function parseProfileData(value: unknown, source: string): IProfileData {
 }
 
 class StoredReader {
-  private readonly dropped: string[] = [];
+  readonly dropped: string[] = [];
 
   drop(where: string): void {
     this.dropped.push(where);
