@@ -264,7 +264,8 @@ function removeLegacyKeys(remove: (key: string) => void): void {
   }
 }
 
-function purgeLegacyCloudBackupCredentials(): void {
+/** Removes the keys in which earlier versions kept cloud sign-in data; idempotent. */
+export function purgeLegacyCloudBackupCredentials(): void {
   removeLegacyKeys((key) => {
     if (settingsStore.has(key)) settingsStore.delete(key);
   });

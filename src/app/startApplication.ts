@@ -1,4 +1,5 @@
 import { getCameras } from '../camera/cameraListing';
+import type { IBrowserSessions } from '../host/browserSessions';
 import type { IPlatform } from '../host/platform';
 import { DisposableStore, once } from '../contract/listeners';
 import type { IHotPlugDevice } from '../host/usbMonitor';
@@ -246,6 +247,13 @@ class Application implements IRunningApplication {
   }
 }
 
+/** Earlier versions kept cloud sign-in cookies in the default session; clears them, and only them. */
+function purgeLegacyCloudBackupCookies(sessions: IBrowserSessions): void {
+  sessions
+    .clearCookies()
+    .catch((error: unknown) => logger.error(`Cannot clear the default session's cookies: ${String(error)}`));
+}
+
 /**
  * The back end's entry point: decides whether this process runs at all, prepares the settings file,
  * opens the main window and registers its services. Resolves once the main window exists, or with
@@ -283,10 +291,7 @@ export async function startApplication(
   app.registerApplicationHandlers();
 
   await application.whenReady();
-  // Earlier versions kept cloud sign-in cookies in the default session.
-  platform.sessions
-    .clearCookies()
-    .catch((error: unknown) => logger.error(`Cannot clear the default session's cookies: ${String(error)}`));
+  purgeLegacyCloudBackupCookies(platform.sessions);
   app.createMainWindow();
   application.onActivate(() => app.onDockClick());
   return app;
