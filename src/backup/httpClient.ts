@@ -16,6 +16,8 @@ export interface IHttpRequest {
   headers?: Record<string, string>;
   body?: string | Uint8Array<ArrayBuffer>;
   timeoutMs?: number;
+  /** Follows the service's redirects; the Authorization header does not go along to another origin. */
+  followRedirects?: boolean;
 }
 
 export interface IHttpAnswer {
@@ -96,7 +98,7 @@ export async function request(options: IHttpRequest): Promise<IHttpAnswer> {
       method: options.method,
       headers: options.headers,
       body: options.body,
-      redirect: 'error',
+      redirect: options.followRedirects ? 'follow' : 'error',
       signal,
     });
     text = await readCapped(response, fail);
