@@ -21,10 +21,15 @@ export function mainWindowOptions(workArea: ISize): IWindowOptions {
     frame: false,
     title: mainWindowTitle,
     ...byOS<Partial<IWindowOptions>>({ [OS.Mac]: { hiddenTitleBarButtons: { x: 14, y: 7 } } }, {}),
-    icon: path.join(pageDir(), 'images', 'halvorn_software_logo.png'),
+    icon: applicationIconPath(),
     withServiceInterface: true,
     devTools: isDevelopment(),
   };
+}
+
+/** The application's icon, which its windows show. */
+export function applicationIconPath(): string {
+  return path.join(pageDir(), 'images', 'halvorn_software_logo.png');
 }
 
 /** Where the main window loads its page from. */

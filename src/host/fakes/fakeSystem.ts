@@ -22,12 +22,40 @@ export class FakeOpener implements IOpener {
   }
 }
 
+interface IRequestWatcher {
+  prefix: string;
+  listener: (address: string) => void;
+}
+
 export class FakeBrowserSessions implements IBrowserSessions {
   /** The sessions whose cookies were cleared; undefined stands for the default session. */
   readonly cleared: (string | undefined)[] = [];
+  /** Every registration for completed requests, oldest first. */
+  readonly registrations: { session: string; prefix: string }[] = [];
+  private readonly watchers = new Map<string, IRequestWatcher>();
 
   async clearCookies(session?: string): Promise<void> {
     this.cleared.push(session);
+  }
+
+  onCompletedRequest(session: string, prefix: string, listener: (address: string) => void): Remover {
+    const watcher = { prefix, listener };
+    this.registrations.push({ session, prefix });
+    this.watchers.set(session, watcher);
+    return () => {
+      if (this.watchers.get(session) === watcher) this.watchers.delete(session);
+    };
+  }
+
+  /** Test helper: a request of the session to `address` completed. */
+  completeRequest(session: string, address: string): void {
+    const watcher = this.watchers.get(session);
+    if (watcher && address.startsWith(watcher.prefix)) watcher.listener(address);
+  }
+
+  /** Whether anything still watches the session's requests. */
+  isWatching(session: string): boolean {
+    return this.watchers.has(session);
   }
 }
 

@@ -20,6 +20,7 @@ import { WebApplication, type IAutoStart } from './webApplication';
 import type { IWebHostSettings } from './webHostSettings';
 import { WebMessageChannel } from './webMessageChannel';
 import { WebServer } from './webServer';
+import { WebSignInWindows } from './webSignInWindows';
 import { WebWindows, type IPageLauncher } from './webWindows';
 import { XdgAutoStart } from './xdgAutoStart';
 
@@ -56,6 +57,7 @@ const noAutoStart: IAutoStart = {
 export function createWebHost(options: IWebHostOptions): IWebHost {
   const folder = path.join(getUserDataDir(), 'webHost');
   const messages = new WebMessageChannel();
+  const opener = new SystemOpener();
   const server = new WebServer({
     pageDir: options.pageDir,
     port: options.settings.port,
@@ -147,7 +149,8 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       trays: new NoTrays(),
       power: new NoPowerEvents(),
       dialogs: new DesktopDialogs(),
-      opener: new SystemOpener(),
+      opener,
+      signInWindows: new WebSignInWindows(messages, opener),
       sessions: new BrowserProfileSessions(path.join(folder, 'browser')),
       usbMonitor,
       // Known once the server listens, which is before the main window loads it.

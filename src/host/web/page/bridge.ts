@@ -2,6 +2,7 @@
 // address carried and installs the service objects, built by the shared builder, on the window.
 import { buildPageServices } from '../../../contract/buildPageServices';
 import type { OSName } from '../../../contract/system';
+import { addSignInWindows } from './signInWindows';
 import { addSimulatedCameraPictures } from './simulatedCameraPictures';
 import { addSimulatedVideoInputs } from './simulatedVideoInputs';
 import { SocketTransport } from './socketTransport';
@@ -36,6 +37,7 @@ const transport = new SocketTransport(
   },
 );
 Object.assign(window, buildPageServices(transport, runningOS()));
+addSignInWindows(transport);
 if (hostSays('prismora-demo') === 'true') {
   addSimulatedVideoInputs(transport);
   addSimulatedCameraPictures(transport);

@@ -136,3 +136,15 @@ export function parsePictureState(value: unknown): ISimPictureState | undefined 
   const result = v.safeParse(pictureState, value);
   return result.success ? result.output : undefined;
 }
+
+/** The sign-in windows of the web host, which the page opens itself so that it sees them close. */
+export const signInMessageIds = {
+  /** Notice (id, address, width, height): open a window on the sign-in page. */
+  open: 'sign-in:open',
+  /** One-way (id, boolean): whether a window came for the open notice. */
+  opened: 'sign-in:opened',
+  /** One-way (id): the user closed the window. */
+  closed: 'sign-in:closed',
+  /** Notice (id): close the window; no closed message follows. */
+  close: 'sign-in:close',
+} as const;

@@ -1,0 +1,229 @@
+import { logger } from '../app/logger';
+import { errorText } from '../app/logText';
+import { applicationIconPath } from '../app/mainWindowOptions';
+import { getOS, OS } from '../app/os';
+import { DisposableStore, type Remover } from '../contract/listeners';
+import type { IBrowserSessions } from '../host/browserSessions';
+import type { ISize, IWindow, IWindowOptions, IWindows } from '../host/windows';
+import type { ISignInMethod, ISignInRequest, ISignInResult, Verdict } from './authorization';
+import { UserCancellation } from './cloudBackupFile';
+
+type WatchCompletedRequests = NonNullable<IBrowserSessions['onCompletedRequest']>;
+
+/** An address as a log line may show it: its query and fragment carry the answer's values. */
+function withoutQuery(address: string): string {
+  return address.split(/[?#]/, 1)[0] ?? '';
+}
+
+function queryOf(address: string): URLSearchParams {
+  return URL.canParse(address) ? new URL(address).searchParams : new URLSearchParams();
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(errorText(error));
+}
+
+/**
+ * A one-pixel resize and back on the next turn: the pop-up's page does not always repaint after a
+ * navigation until its window changes size. Nudges within one turn all go back to the size before
+ * the first.
+ */
+class Nudger {
+  private restoreTo: ISize | undefined;
+
+  constructor(private readonly window: IWindow) {}
+
+  nudge(): void {
+    const size = this.restoreTo ?? sizeOf(this.window.getBounds());
+    this.window.setBounds({ width: size.width > 1 ? size.width - 1 : size.width + 1, height: size.height });
+    if (this.restoreTo) return;
+    this.restoreTo = size;
+    setImmediate(() => {
+      this.restoreTo = undefined;
+      this.window.setBounds(size);
+    });
+  }
+}
+
+function sizeOf({ width, height }: ISize): ISize {
+  return { width, height };
+}
+
+/** One sign-in in one pop-up, from its creation until the pop-up closes. */
+class PopupAttempt {
+  private readonly subscriptions = new DisposableStore();
+  private readonly nudger: Nudger;
+  private watcher: Remover | undefined;
+  private codeTaken = false;
+  private settled = false;
+  private resolve: (result: ISignInResult) => void = () => undefined;
+  private reject: (error: Error) => void = () => undefined;
+
+  constructor(
+    private readonly window: IWindow,
+    private readonly request: ISignInRequest,
+    private readonly watchCompleted: WatchCompletedRequests | undefined,
+  ) {
+    this.nudger = new Nudger(window);
+  }
+
+  run(): Promise<ISignInResult> {
+    return new Promise<ISignInResult>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+      this.subscriptions.add(this.window.on('closed', () => this.closed()));
+      if (this.request.spec.detection === 'beforeNavigation') this.followNavigation();
+      else this.rewatchAfterNavigation();
+      this.load();
+    });
+  }
+
+  private followNavigation(): void {
+    const { window, request } = this;
+    const session = request.spec.session;
+    const before = window.onWillNavigate?.((address, event) => {
+      logger.verbose(`${session} will-navigate ${withoutQuery(address)}`);
+      if (address.startsWith(request.redirectUri)) event.preventDefault();
+      this.nudger.nudge();
+      this.examine(address);
+    });
+    const after = window.onDidNavigate?.((address) => {
+      logger.verbose(`${session} did-navigate ${withoutQuery(address)}`);
+      this.nudger.nudge();
+    });
+    if (before) this.subscriptions.add(before);
+    if (after) this.subscriptions.add(after);
+  }
+
+  private rewatchAfterNavigation(): void {
+    const after = this.window.onDidNavigate?.(() => this.watch());
+    if (after) this.subscriptions.add(after);
+  }
+
+  private load(): void {
+    const { spec } = this.request;
+    let address: string;
+    try {
+      address = this.request.address(this.request.redirectUri);
+    } catch (error) {
+      this.fail(asError(error));
+      return;
+    }
+    const options = spec.userAgent === undefined ? undefined : { userAgent: spec.userAgent };
+    this.window.loadURL(address, options).then(
+      () => {
+        if (this.window.isDestroyed() || this.codeTaken) return;
+        this.window.show();
+        this.watch();
+      },
+      (error: unknown) => this.fail(asError(error)),
+    );
+  }
+
+  /** Watches the session's requests to the redirect; each page load registers anew. */
+  private watch(): void {
+    if (!this.watchCompleted || this.settled || this.window.isDestroyed()) return;
+    const { spec, redirectUri } = this.request;
+    this.watcher?.();
+    this.watcher = this.watchCompleted(spec.session, `${redirectUri}?code=`, (address) =>
+      this.examine(address),
+    );
+  }
+
+  private examine(address: string): void {
+    if (this.settled) return;
+    let verdict: Verdict;
+    try {
+      verdict = this.request.examine(queryOf(address));
+    } catch (error) {
+      verdict = { kind: 'fail', error: asError(error) };
+    }
+    switch (verdict.kind) {
+      case 'code':
+        this.codeTaken = true;
+        setImmediate(() => this.window.close());
+        this.settle();
+        this.resolve({ code: verdict.code, redirectUri: this.request.redirectUri });
+        return;
+      case 'fail':
+        this.fail(verdict.error);
+        return;
+      case 'goOn':
+        return;
+    }
+  }
+
+  private closed(): void {
+    this.subscriptions.dispose();
+    if (!this.codeTaken) this.fail(new UserCancellation());
+    this.settle();
+  }
+
+  private fail(error: Error): void {
+    if (this.settled) return;
+    this.settle();
+    this.reject(error);
+  }
+
+  private settle(): void {
+    this.settled = true;
+    this.watcher?.();
+    this.watcher = undefined;
+  }
+}
+
+/**
+ * The sign-in in a pop-up of the program's own, which sees every navigation of the provider's page
+ * (or, for a provider whose redirect must load, every completed request of its session).
+ */
+export class PopupSignIn implements ISignInMethod {
+  private popup: IWindow | undefined;
+
+  constructor(
+    private readonly windows: IWindows,
+    private readonly sessions: IBrowserSessions,
+    private readonly icon: string | undefined = applicationIconPath(),
+  ) {}
+
+  async signIn(mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult> {
+    const { detection } = request.spec;
+    const watchCompleted = this.sessions.onCompletedRequest?.bind(this.sessions);
+    if (detection === 'completedRequest' && !watchCompleted)
+      throw new Error('This platform cannot watch the requests of a sign-in window');
+    const window = this.windows.create(this.windowOptions(mainWindow, request));
+    if (detection === 'beforeNavigation' && !(window.onWillNavigate && window.onDidNavigate)) {
+      window.destroy();
+      throw new Error("This platform's windows cannot follow the navigation of a sign-in page");
+    }
+    this.popup = window;
+    return new PopupAttempt(
+      window,
+      request,
+      detection === 'completedRequest' ? watchCompleted : undefined,
+    ).run();
+  }
+
+  destroyPopup(): void {
+    this.popup?.destroy();
+    this.popup = undefined;
+  }
+
+  private windowOptions(mainWindow: IWindow, { spec }: ISignInRequest): IWindowOptions {
+    return {
+      width: spec.width,
+      height: spec.height,
+      show: false,
+      parent: mainWindow,
+      // A modal child on macOS is a sheet fixed to the main window's top edge; there it stays a window of its own.
+      modal: getOS() !== OS.Mac,
+      ...(this.icon === undefined ? {} : { icon: this.icon }),
+      session: spec.session,
+      inMemorySession: true,
+      withoutMenu: true,
+      maximizable: false,
+      fullScreenable: false,
+      resizable: true,
+      ...(spec.devTools === undefined ? {} : { devTools: spec.devTools }),
+    };
+  }
+}
