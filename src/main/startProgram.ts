@@ -1,6 +1,12 @@
 import { startApplication, type IRunningApplication } from '../app/startApplication';
 import { logWritingService, type IWindowServiceSlots } from '../app/windowServices';
 import { getCameras } from '../camera/cameraListing';
+import { BackupHandler } from '../backup/backupHandler';
+import { GoogleDriveProvider } from '../backup/googleDrive';
+import { OneDriveProvider } from '../backup/oneDrive';
+import { backupService } from '../backup/setupBackupHandler';
+import { createSignInMethod } from '../backup/signInMethods';
+import { ECloudBackupProvider } from '../contract/cloudBackup';
 import type { IPlatform } from '../host/platform';
 import { cameraSettingsService, getVistelHandler } from '../hub/vistelP2Handler';
 import { PreviewCameraService } from '../videoLayer/previewCameraService';
@@ -13,12 +19,25 @@ export interface IProgramOptions {
   videoLayerStandIn?: IRerizUrizeVur;
 }
 
+/** The backup service with both cloud providers, each signing in the platform's way. */
+function createBackupHandler(platform: IPlatform): BackupHandler {
+  const deps = () => ({ signIn: createSignInMethod(platform), sessions: platform.sessions });
+  return new BackupHandler({
+    [ECloudBackupProvider.google]: new GoogleDriveProvider(deps()).cloudProvider(),
+    [ECloudBackupProvider.oneDrive]: new OneDriveProvider(deps()).cloudProvider(),
+  });
+}
+
 /** The services every host registers on its main window; made once, when the process knows it will run. */
-function createProductServices(options: IProgramOptions = {}): IWindowServiceSlots {
+function createProductServices(platform: IPlatform, options: IProgramOptions = {}): IWindowServiceSlots {
   loadVideoLayerModule({ standIn: options.videoLayerStandIn });
+  const dispatcher = getVistelHandler();
+  const backupHandler = createBackupHandler(platform);
+  dispatcher.backupHandler = backupHandler;
   return {
     cameraSettings: cameraSettingsService,
-    logWriting: logWritingService(getVistelHandler().backendHandler),
+    backup: backupService(backupHandler, (document) => dispatcher.main.loadSettings(document)),
+    logWriting: logWritingService(dispatcher.backendHandler),
     videoLayer: new VideoLayerService(),
     previewCamera: new PreviewCameraService(),
   };
@@ -33,7 +52,7 @@ export function startProgram(
   options: IProgramOptions = {},
 ): Promise<IRunningApplication | undefined> {
   return startApplication(platform, {
-    createServices: () => createProductServices(options),
+    createServices: () => createProductServices(platform, options),
     listCameras: () => getCameras(),
   });
 }

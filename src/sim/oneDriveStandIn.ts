@@ -107,6 +107,14 @@ export class OneDriveStandIn {
     return item;
   }
 
+  /** Replaces the content of the account's file of that name, or adds one: another device's save. */
+  putItem(name: string, text: string, owner = this.authority.account.email): IStandInItem {
+    const existing = this.item(name, owner);
+    if (!existing) return this.addItem(name, text, owner);
+    existing.content = Buffer.from(text, 'utf8');
+    return existing;
+  }
+
   /** The file of that name in an account's application folder. */
   item(name: string, owner = this.authority.account.email): IStandInItem | undefined {
     return this.items.find((item) => item.name === name && item.owner === owner);

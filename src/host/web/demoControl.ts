@@ -39,7 +39,7 @@ const inUseRequest = v.object(
 );
 
 /** The request's body as the schema types it; a body it does not fit fails the request with the first fault. */
-function bodyOf<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+export function bodyOf<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, body);
   if (!result.success) throw new Error(result.issues[0].message);
   return result.output;

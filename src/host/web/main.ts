@@ -7,6 +7,7 @@ import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
 import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { readWebHostSettings } from './webHostSettings';
+import { startDemoCloud } from './demoCloud';
 import { createWebHost } from './webPlatform';
 
 // Ending lets go of the server and the lock and finishes the log; this is for an ending that hangs.
@@ -14,14 +15,18 @@ const endingPatienceMs = 5000;
 
 const argv = process.argv;
 const settings = readWebHostSettings();
-const bank = argv.includes('--demo') ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
+const demo = argv.includes('--demo');
+const bank = demo ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
 if (bank) bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
+// Demo mode backs up to stand-ins of the two cloud services, so no account is needed.
+const cloud = demo ? await startDemoCloud() : undefined;
 const host = createWebHost({
   argv,
   settings,
   pageDir: path.join(getCodeDir(), 'page'),
   command: [process.execPath, path.resolve(argv[1] ?? '.')],
   bank,
+  cloud,
 });
 
 // Signals may come while it starts, before there is a running program to quit.

@@ -10,6 +10,7 @@ import type { IPlatform } from '../platform';
 import type { IUsbMonitor } from '../usbMonitor';
 import { BrowserLauncher, findBrowser } from './browserLauncher';
 import { BrowserProfileSessions } from './browserProfileSessions';
+import { demoCloudRoutes, type IDemoCloud } from './demoCloud';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
 import { DesktopDialogs } from './desktopDialogs';
 import { SingleInstance, type LockOutcome } from './singleInstance';
@@ -33,6 +34,8 @@ export interface IWebHostOptions {
   command: readonly string[];
   /** Demo mode: the simulated cameras whose plugging the hot-plug monitor follows. */
   bank?: CameraBank;
+  /** Demo mode: the cloud stand-ins, whose holdings the control surface shows. */
+  cloud?: IDemoCloud;
   /** Opens the page; a browser in application mode by default. */
   launcher?: IPageLauncher;
   /** Ends the process once everything is let go. */
@@ -64,7 +67,10 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     os: getOS() as OSName,
     demo: options.bank !== undefined,
     handler: messages,
-    routes: options.bank ? demoControlRoutes(options.bank) : [],
+    routes: [
+      ...(options.bank ? demoControlRoutes(options.bank) : []),
+      ...(options.cloud ? demoCloudRoutes(options.cloud) : []),
+    ],
   });
   const say = options.console ?? console;
   const launcher =
