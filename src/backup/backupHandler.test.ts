@@ -1,37 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ECloudBackupProvider, type ICloudUserInfo } from '../contract/cloudBackup';
+import { ECloudBackupProvider } from '../contract/cloudBackup';
 import { FakeWindows } from '../host/fakes/fakeWindows';
-import type { IWindow } from '../host/windows';
+import { FakeCloudProvider } from '../testing/fakeCloudProvider';
 import { BackupHandler } from './backupHandler';
-import type { ApplyBackup, BackupDocument } from './cloudBackupFile';
-import type { ICloudProvider } from './cloudProvider';
-
-/** A provider that records what it is asked and holds the user of its last sign-in. */
-class FakeProvider implements ICloudProvider {
-  user: ICloudUserInfo | undefined;
-  readonly signInWithPopup = vi.fn(async (_mainWindow: IWindow) => {
-    this.user = this.account;
-    return 'access-token';
-  });
-  readonly forgetUser = vi.fn(async () => {
-    this.user = undefined;
-  });
-  readonly saveSettings = vi.fn(async (_mainWindow: IWindow, _document: BackupDocument) => undefined);
-  readonly restoreSettings = vi.fn(async (_mainWindow: IWindow, _apply: ApplyBackup) => undefined);
-
-  constructor(private readonly account: ICloudUserInfo) {}
-
-  getUserInfo(): ICloudUserInfo | undefined {
-    return this.user;
-  }
-}
 
 const googleUser = { name: '', email: 'ada@example.com' };
 const microsoftUser = { name: 'Ada Lovelace', email: 'ada@example.org' };
 
 function handlerWithProviders() {
-  const google = new FakeProvider(googleUser);
-  const oneDrive = new FakeProvider(microsoftUser);
+  const google = new FakeCloudProvider(googleUser);
+  const oneDrive = new FakeCloudProvider(microsoftUser);
   const handler = new BackupHandler({
     [ECloudBackupProvider.google]: google,
     [ECloudBackupProvider.oneDrive]: oneDrive,
@@ -40,7 +18,7 @@ function handlerWithProviders() {
   return { handler, google, oneDrive, window };
 }
 
-function calledProviders(...providers: FakeProvider[]): number {
+function calledProviders(...providers: FakeCloudProvider[]): number {
   return providers
     .flatMap((provider) => [
       provider.signInWithPopup,

@@ -24,8 +24,9 @@ export class UserCancellation extends Error {
 
 /** Starts clearing the cookies, and only the cookies, of a provider's session; a failure is only logged. */
 export function clearCookies(sessions: IBrowserSessions, session: SignInSession): void {
-  sessions
-    .clearCookies(session)
+  // A host may throw at once rather than reject.
+  Promise.resolve()
+    .then(() => sessions.clearCookies(session))
     .catch((error: unknown) => logger.error(`Cannot clear the cookies of ${session}: ${String(error)}`));
 }
 

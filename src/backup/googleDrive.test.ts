@@ -7,10 +7,9 @@ import { FakeWindows } from '../host/fakes/fakeWindows';
 import type { IWindow } from '../host/windows';
 import { formFields, queryOf, type IRecordedRequest } from '../sim/cloudStandIn';
 import { GoogleDriveStandIn, multipartParts } from '../sim/googleDriveStandIn';
-import { ConsentingSignIn } from '../testing/consentingSignIn';
+import { AnsweringSignIn, ConsentingSignIn, LoopbackConsent, nth } from '../testing/consentingSignIn';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines } from '../testing/support';
-import type { ISignInMethod, ISignInRequest, ISignInResult } from './authorization';
 import { UserCancellation, type BackupDocument } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
 import { GoogleDriveProvider } from './googleDrive';
@@ -43,42 +42,11 @@ afterEach(async () => {
   await standIn.close();
 });
 
-/** The list's member at `index`, failing the test when there is none. */
-function nth<T>(list: readonly T[], index: number): T {
-  const member = list[index];
-  if (member === undefined) throw new Error(`Expected at least ${index + 1} members, found ${list.length}`);
-  return member;
-}
 const tokenRequests = () => standIn.server.requestsTo('POST', tokenPath);
 const jsonBody = (request: IRecordedRequest): Record<string, unknown> =>
   JSON.parse(request.body.toString('utf8')) as Record<string, unknown>;
 const uploads = () => standIn.server.requests.filter((request) => request.path.startsWith(uploadPath));
 const save = (content: BackupDocument = document) => provider.saveSettingsToGoogle(mainWindow, content);
-
-/** Answers the pop-up with a query of the test's making, as a navigation would carry it. */
-class AnsweringSignIn implements ISignInMethod {
-  constructor(private readonly query: (state: string) => string) {}
-
-  async signIn(_mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult> {
-    const state = new URL(request.address(request.redirectUri)).searchParams.get('state') ?? '';
-    const verdict = request.examine(new URLSearchParams(this.query(state)));
-    if (verdict.kind !== 'code') throw verdict.kind === 'fail' ? verdict.error : new Error('went on');
-    return { code: verdict.code, redirectUri: request.redirectUri };
-  }
-
-  destroyPopup(): void {}
-}
-
-/** Plays a sign-in method that watches a loopback address instead of the build's redirect address. */
-class LoopbackConsent extends ConsentingSignIn {
-  constructor(readonly loopback: string) {
-    super();
-  }
-
-  override signIn(mainWindow: unknown, request: ISignInRequest): Promise<ISignInResult> {
-    return super.signIn(mainWindow, { ...request, redirectUri: this.loopback });
-  }
-}
 
 describe('pop-up sign-in', () => {
   it('opens the pop-up on a save with no user, then makes one code exchange, one profile request and one upload', async () => {

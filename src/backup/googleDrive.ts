@@ -15,7 +15,6 @@ import {
   type Verdict,
 } from './authorization';
 import {
-  clearCookies,
   getCloudBackupFilename,
   parseBackupDocument,
   type ApplyBackup,
@@ -23,8 +22,15 @@ import {
 } from './cloudBackupFile';
 import type { ICloudProvider, ICloudProviderDeps } from './cloudProvider';
 import { googleServices, type IGoogleServiceSettings } from './cloudServices';
-import { formBody, jsonOf, request, utf8, type IHttpRequest } from './httpClient';
-import { bearer, textField, withAccessToken } from './providerSupport';
+import { formBody, utf8 } from './httpClient';
+import {
+  bearer,
+  forgetStoredUser,
+  ProviderRequests,
+  storedFileId,
+  textField,
+  withAccessToken,
+} from './providerSupport';
 
 const fileIdKey = 'gdriveFileId';
 
@@ -93,18 +99,21 @@ function firstFileNamed(listing: unknown, name: string): string {
 /** Keeps the settings backup in the hidden application-data folder of the user's Google Drive. */
 export class GoogleDriveProvider {
   private user: IHeldUser | undefined;
+  private readonly requests: ProviderRequests;
 
   constructor(
     private readonly deps: ICloudProviderDeps,
-    private readonly options: IGoogleDriveOptions = {},
-  ) {}
+    options: IGoogleDriveOptions = {},
+  ) {
+    this.requests = new ProviderRequests(options.timeoutMs);
+  }
 
   /** Signs in with the pop-up and holds the user; resolves with the access token. */
   async googleSignInWithPopup(mainWindow: IWindow): Promise<string> {
     const services = googleServices();
     const key = newProofKey();
     const result = await this.deps.signIn.signIn(mainWindow, signInRequest(services, key));
-    const answer = await this.json({
+    const answer = await this.requests.json({
       method: 'POST',
       url: tokenAddress(services),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -112,7 +121,7 @@ export class GoogleDriveProvider {
     });
     const accessToken = textField(answer, 'access_token', 'code exchange');
     const refreshToken = (answer as { refresh_token?: unknown }).refresh_token;
-    const profile = await this.json({
+    const profile = await this.requests.json({
       method: 'GET',
       url: `${services.apiOrigin}/userinfo/v2/me`,
       headers: { 'Content-Type': 'application/json', Authorization: bearer(accessToken) },
@@ -130,25 +139,15 @@ export class GoogleDriveProvider {
 
   /** Drops the stored file id, the held user and the session's cookies; never fails. */
   async removeGoogleUserInfo(): Promise<void> {
-    try {
-      if (settingsStore.has(fileIdKey)) settingsStore.delete(fileIdKey);
-    } catch (error) {
-      logger.warn(`Cannot remove ${fileIdKey}: ${String(error)}`);
-    }
-    if (!this.user) return;
+    forgetStoredUser(fileIdKey, this.user !== undefined, this.deps.sessions, 'google-oauth');
     this.user = undefined;
-    try {
-      clearCookies(this.deps.sessions, 'google-oauth');
-    } catch (error) {
-      logger.warn(`Cannot clear the cookies of google-oauth: ${String(error)}`);
-    }
   }
 
   async saveSettingsToGoogle(mainWindow: IWindow, document: BackupDocument): Promise<void> {
     await this.googleSignIn(mainWindow, async (accessToken) => {
       const text = JSON.stringify(document);
       logger.debug(`Saving the settings to Google Drive, length: ${text.length}`);
-      const storedId = storedFileId();
+      const storedId = storedFileId(fileIdKey);
       const answer = storedId
         ? await this.updateUpload(accessToken, storedId, text)
         : await this.firstUpload(accessToken, text);
@@ -159,7 +158,7 @@ export class GoogleDriveProvider {
   async restoreSettingsFromGoogle(mainWindow: IWindow, apply: ApplyBackup): Promise<void> {
     await this.googleSignIn(mainWindow, async (accessToken) => {
       const fileId = await this.getPreviousBackupFileId(accessToken);
-      const answer = await this.send({
+      const answer = await this.requests.send({
         method: 'GET',
         url: `${filesAddress()}/${encodeURIComponent(fileId)}?alt=media`,
         headers: { Authorization: bearer(accessToken) },
@@ -170,7 +169,7 @@ export class GoogleDriveProvider {
 
   /** The running system's backup in the listing; the stored id may belong to another account or system. */
   private async getPreviousBackupFileId(accessToken: string): Promise<string> {
-    const listing = await this.json({
+    const listing = await this.requests.json({
       method: 'GET',
       url: `${filesAddress()}?spaces=appDataFolder`,
       headers: { Authorization: bearer(accessToken) },
@@ -205,7 +204,7 @@ export class GoogleDriveProvider {
     const refreshToken = this.user?.refreshToken;
     if (!refreshToken) throw new Error('Invalid refresh token');
     const services = googleServices();
-    const answer = await this.json({
+    const answer = await this.requests.json({
       method: 'POST',
       url: tokenAddress(services),
       headers: { 'Content-Type': 'application/json' },
@@ -220,7 +219,7 @@ export class GoogleDriveProvider {
 
   private updateUpload(accessToken: string, fileId: string, text: string): Promise<unknown> {
     const body = utf8(text);
-    return this.json({
+    return this.requests.json({
       method: 'PATCH',
       url: `${uploadAddress()}/${encodeURIComponent(fileId)}?uploadType=media`,
       headers: {
@@ -235,7 +234,7 @@ export class GoogleDriveProvider {
   private firstUpload(accessToken: string, text: string): Promise<unknown> {
     const metadata = { name: getCloudBackupFilename(), platform: getOS(), parents: ['appDataFolder'] };
     const { type, body } = multipartBody(metadata, text);
-    return this.json({
+    return this.requests.json({
       method: 'POST',
       url: `${uploadAddress()}?uploadType=multipart`,
       headers: {
@@ -245,15 +244,6 @@ export class GoogleDriveProvider {
       },
       body,
     });
-  }
-
-  private send(options: IHttpRequest) {
-    return request({ ...options, timeoutMs: this.options.timeoutMs });
-  }
-
-  private async json(options: IHttpRequest): Promise<unknown> {
-    const answer = await this.send(options);
-    return jsonOf(answer, options.method, options.url);
   }
 }
 
@@ -286,12 +276,6 @@ function exchangeBody(services: IGoogleServiceSettings, result: ISignInResult, k
     ['grant_type', 'authorization_code'],
     ['code_verifier', key.verifier],
   ]);
-}
-
-// Only a text id is one Drive gave; anything else in the file creates a new backup file.
-function storedFileId(): string | undefined {
-  const id: unknown = settingsStore.get(fileIdKey);
-  return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 function tokenAddress(services: IGoogleServiceSettings): string {

@@ -7,10 +7,9 @@ import { FakeBrowserSessions } from '../host/fakes/fakeSystem';
 import { FakeWindows } from '../host/fakes/fakeWindows';
 import { formFields, type IRecordedRequest } from '../sim/cloudStandIn';
 import { OneDriveStandIn } from '../sim/oneDriveStandIn';
-import { ConsentingSignIn } from '../testing/consentingSignIn';
+import { AnsweringSignIn, ConsentingSignIn, LoopbackConsent, nth } from '../testing/consentingSignIn';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines } from '../testing/support';
-import type { ISignInMethod, ISignInRequest, ISignInResult } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
 import { HttpError } from './httpClient';
@@ -48,38 +47,7 @@ const tokenRequests = () => standIn.server.requestsTo('POST', tokenPath).map(for
 const keysOf = (fields: [string, string][]) => fields.map(([key]) => key);
 const fieldOf = (fields: [string, string][], key: string) => fields.find(([name]) => name === key)?.[1];
 const puts = () => standIn.server.requests.filter((request) => request.method === 'PUT');
-/** The list's member at `index`, failing the test when there is none. */
-function nth<T>(list: readonly T[], index: number): T {
-  const member = list[index];
-  if (member === undefined) throw new Error(`Expected at least ${index + 1} members, found ${list.length}`);
-  return member;
-}
 const save = () => provider.saveSettingsToOneDrive(mainWindow, document);
-
-/** Answers the pop-up with a query of the test's making, as the redirect page would carry it. */
-class AnsweringSignIn implements ISignInMethod {
-  constructor(private readonly query: (state: string) => string) {}
-
-  async signIn(_mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult> {
-    const state = new URL(request.address(request.redirectUri)).searchParams.get('state') ?? '';
-    const verdict = request.examine(new URLSearchParams(this.query(state)));
-    if (verdict.kind !== 'code') throw verdict.kind === 'fail' ? verdict.error : new Error('went on');
-    return { code: verdict.code, redirectUri: request.redirectUri };
-  }
-
-  destroyPopup(): void {}
-}
-
-/** Plays a sign-in method that watches a loopback address instead of the build's redirect page. */
-class LoopbackConsent extends ConsentingSignIn {
-  constructor(readonly loopback: string) {
-    super();
-  }
-
-  override signIn(mainWindow: unknown, request: ISignInRequest): Promise<ISignInResult> {
-    return super.signIn(mainWindow, { ...request, redirectUri: this.loopback });
-  }
-}
 
 describe('pop-up sign-in', () => {
   it('opens the 525×525 pop-up on a save with no user, then exchanges the code and reads the profile', async () => {

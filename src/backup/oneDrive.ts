@@ -13,7 +13,6 @@ import {
   type Verdict,
 } from './authorization';
 import {
-  clearCookies,
   getCloudBackupFilename,
   parseBackupDocument,
   type ApplyBackup,
@@ -21,8 +20,15 @@ import {
 } from './cloudBackupFile';
 import type { ICloudProvider, ICloudProviderDeps } from './cloudProvider';
 import { microsoftServices, type IMicrosoftServiceSettings } from './cloudServices';
-import { formBody, jsonOf, request, utf8, type IHttpRequest } from './httpClient';
-import { bearer, textField, withAccessToken } from './providerSupport';
+import { formBody, utf8 } from './httpClient';
+import {
+  bearer,
+  forgetStoredUser,
+  ProviderRequests,
+  storedFileId,
+  textField,
+  withAccessToken,
+} from './providerSupport';
 
 const fileIdKey = 'onedriveFileId';
 
@@ -96,11 +102,14 @@ function userOf(profile: unknown, tokens: ITokenAnswer, redirectUri: string): IH
 /** Keeps the settings backup in the application folder of the user's OneDrive. */
 export class OneDriveProvider {
   private user: IHeldUser | undefined;
+  private readonly requests: ProviderRequests;
 
   constructor(
     private readonly deps: ICloudProviderDeps,
-    private readonly options: IOneDriveOptions = {},
-  ) {}
+    options: IOneDriveOptions = {},
+  ) {
+    this.requests = new ProviderRequests(options.timeoutMs);
+  }
 
   /** Signs in with the pop-up and holds the user; resolves with the access token. */
   async microsoftSignInWithPopup(mainWindow: IWindow): Promise<string> {
@@ -108,7 +117,7 @@ export class OneDriveProvider {
     const key = newProofKey();
     const result = await this.deps.signIn.signIn(mainWindow, this.signInRequest(services, key));
     const tokens = await this.exchangeCode(services, result, key);
-    const profile = await this.json({
+    const profile = await this.requests.json({
       method: 'GET',
       url: `${services.graphOrigin}/v1.0/me`,
       headers: { 'Content-Type': 'application/json', Authorization: bearer(tokens.accessToken) },
@@ -123,18 +132,8 @@ export class OneDriveProvider {
 
   /** Drops the stored item id, the held user and the session's cookies; never fails. */
   async removeMicrosoftUserInfo(): Promise<void> {
-    try {
-      if (settingsStore.has(fileIdKey)) settingsStore.delete(fileIdKey);
-    } catch (error) {
-      logger.warn(`Cannot remove ${fileIdKey}: ${String(error)}`);
-    }
-    if (!this.user) return;
+    forgetStoredUser(fileIdKey, this.user !== undefined, this.deps.sessions, 'microsoft-oauth');
     this.user = undefined;
-    try {
-      clearCookies(this.deps.sessions, 'microsoft-oauth');
-    } catch (error) {
-      logger.warn(`Cannot clear the cookies of microsoft-oauth: ${String(error)}`);
-    }
   }
 
   async saveSettingsToOneDrive(mainWindow: IWindow, document: BackupDocument): Promise<void> {
@@ -142,7 +141,7 @@ export class OneDriveProvider {
       const text = JSON.stringify(document);
       logger.debug(`Saving the settings to OneDrive, length: ${text.length}`);
       const body = utf8(text + uploadPadding);
-      const answer = await this.json({
+      const answer = await this.requests.json({
         method: 'PUT',
         url: this.uploadAddress(),
         headers: {
@@ -158,7 +157,7 @@ export class OneDriveProvider {
 
   async restoreSettingsFromOneDrive(mainWindow: IWindow, apply: ApplyBackup): Promise<void> {
     await this.withAccessToken(mainWindow, async (accessToken) => {
-      const answer = await this.send({
+      const answer = await this.requests.send({
         method: 'GET',
         url: this.fileAddress(),
         headers: { Authorization: bearer(accessToken) },
@@ -204,7 +203,7 @@ export class OneDriveProvider {
     result: ISignInResult,
     key: IProofKey,
   ): Promise<ITokenAnswer> {
-    const answer = await this.json({
+    const answer = await this.requests.json({
       method: 'POST',
       url: tokenAddress(services),
       headers: { 'Content-Type': formType },
@@ -224,7 +223,7 @@ export class OneDriveProvider {
     const user = this.user;
     if (!user?.refreshToken) throw new Error('Invalid refresh token');
     const services = microsoftServices();
-    const answer = await this.json({
+    const answer = await this.requests.json({
       method: 'POST',
       url: tokenAddress(services),
       headers: { 'Content-Type': formType },
@@ -251,25 +250,16 @@ export class OneDriveProvider {
     );
   }
 
-  // Only a text id is one Graph gave; anything else in the file writes by path again.
+  // Without an id Graph gave, the save writes by path again.
   private uploadAddress(): string {
-    const id: unknown = settingsStore.get(fileIdKey);
-    if (typeof id !== 'string' || id === '') return this.fileAddress();
+    const id = storedFileId(fileIdKey);
+    if (id === undefined) return this.fileAddress();
     return `${microsoftServices().graphOrigin}/v1.0/users/me/drive/items/${encodeURIComponent(id)}/content`;
   }
 
   private fileAddress(): string {
     const name = encodeURIComponent(getCloudBackupFilename());
     return `${microsoftServices().graphOrigin}/v1.0/users/me/drive/special/approot:/${name}:/content`;
-  }
-
-  private send(options: IHttpRequest) {
-    return request({ ...options, timeoutMs: this.options.timeoutMs });
-  }
-
-  private async json(options: IHttpRequest): Promise<unknown> {
-    const answer = await this.send(options);
-    return jsonOf(answer, options.method, options.url);
   }
 }
 

@@ -1,6 +1,10 @@
 import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
+import { settingsStore } from '../app/settingsFile';
+import type { IBrowserSessions } from '../host/browserSessions';
 import type { ISignInMethod } from './authorization';
+import { clearCookies, type SignInSession } from './cloudBackupFile';
+import { jsonOf, request, type IHttpAnswer, type IHttpRequest } from './httpClient';
 
 /** The Authorization header's value for an access token. */
 export function bearer(accessToken: string): string {
@@ -38,4 +42,38 @@ export function textField(answer: unknown, field: string, what: string): string 
     typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[field] : undefined;
   if (typeof value !== 'string') throw new Error(`The ${what} answer has no ${field}`);
   return value;
+}
+
+/** The id of the last upload a provider stored; only a text id is one the service gave. */
+export function storedFileId(key: string): string | undefined {
+  const id: unknown = settingsStore.get(key);
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** Forgets the stored file id, and the session's cookies when a user was held; never fails. */
+export function forgetStoredUser(
+  key: string,
+  userWasHeld: boolean,
+  sessions: IBrowserSessions,
+  session: SignInSession,
+): void {
+  try {
+    if (settingsStore.has(key)) settingsStore.delete(key);
+  } catch (error) {
+    logger.warn(`Cannot remove ${key}: ${String(error)}`);
+  }
+  if (userWasHeld) clearCookies(sessions, session);
+}
+
+/** One provider's requests, each with the provider's time-out. */
+export class ProviderRequests {
+  constructor(private readonly timeoutMs: number | undefined) {}
+
+  send(options: IHttpRequest): Promise<IHttpAnswer> {
+    return request({ ...options, timeoutMs: this.timeoutMs });
+  }
+
+  async json(options: IHttpRequest): Promise<unknown> {
+    return jsonOf(await this.send(options), options.method, options.url);
+  }
 }

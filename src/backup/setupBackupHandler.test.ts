@@ -3,46 +3,18 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS } from '../app/os';
 import { closeSettingsFile, initSettingsFile, settingsStore } from '../app/settingsFile';
-import { ECloudBackupProvider, type ICloudUserInfo } from '../contract/cloudBackup';
+import { ECloudBackupProvider } from '../contract/cloudBackup';
 import { messageIds } from '../contract/messages';
 import { createFakePlatform, fakePage, type IFakePlatform } from '../host/fakes/fakePlatform';
 import type { FakeMessageChannel } from '../host/fakes/fakeMessageChannel';
 import type { FakeWindow } from '../host/fakes/fakeWindows';
-import type { IWindow } from '../host/windows';
 import { openHubPage } from '../testing/hubPage';
+import { FakeCloudProvider } from '../testing/fakeCloudProvider';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
 import { BackupHandler } from './backupHandler';
-import { maxBackupBytes, UserCancellation, type ApplyBackup, type BackupDocument } from './cloudBackupFile';
-import type { ICloudProvider } from './cloudProvider';
+import { maxBackupBytes, UserCancellation } from './cloudBackupFile';
 import { backupService, setupBackupHandler, type LoadSettings } from './setupBackupHandler';
-
-/** A provider whose restore applies `downloaded`, and that records what it is asked. */
-class FakeProvider implements ICloudProvider {
-  user: ICloudUserInfo | undefined;
-  downloaded: unknown = { CamProfile: { 'b7e4-0a01': [] } };
-  readonly signInWithPopup = vi.fn(async (_mainWindow: IWindow) => {
-    this.user = this.account;
-    return 'access-token';
-  });
-  readonly forgetUser = vi.fn(async () => {
-    this.user = undefined;
-  });
-  readonly saveSettings = vi.fn(async (_mainWindow: IWindow, _document: BackupDocument) => undefined);
-  readonly restoreSettings = vi.fn(async (_mainWindow: IWindow, apply: ApplyBackup) =>
-    apply(this.downloaded),
-  );
-
-  constructor(private readonly account: ICloudUserInfo) {}
-
-  getUserInfo(): ICloudUserInfo | undefined {
-    return this.user;
-  }
-
-  get cloudCalls(): number {
-    return this.saveSettings.mock.calls.length + this.restoreSettings.mock.calls.length;
-  }
-}
 
 const googleUser = { name: '', email: 'ada@example.com' };
 const microsoftUser = { name: 'Ada Lovelace', email: 'ada@example.org' };
@@ -72,8 +44,8 @@ function serve(loadSettings: LoadSettings = vi.fn(), messages?: FakeMessageChann
   const platform = createFakePlatform({ folders: { documents } });
   if (messages) platform.messages = messages;
   const window = platform.windows.create({ width: 960, height: 640, show: true });
-  const google = new FakeProvider(googleUser);
-  const oneDrive = new FakeProvider(microsoftUser);
+  const google = new FakeCloudProvider(googleUser);
+  const oneDrive = new FakeCloudProvider(microsoftUser);
   const handler = new BackupHandler({
     [ECloudBackupProvider.google]: google,
     [ECloudBackupProvider.oneDrive]: oneDrive,
@@ -417,8 +389,8 @@ describe('backup service', () => {
     const platform = createFakePlatform({ folders: { documents } });
     const window = platform.windows.create({ width: 960, height: 640, show: true });
     const handler = new BackupHandler({
-      [ECloudBackupProvider.google]: new FakeProvider(googleUser),
-      [ECloudBackupProvider.oneDrive]: new FakeProvider(microsoftUser),
+      [ECloudBackupProvider.google]: new FakeCloudProvider(googleUser),
+      [ECloudBackupProvider.oneDrive]: new FakeCloudProvider(microsoftUser),
     });
     const service = backupService(handler, vi.fn());
     expect(service.name).toBe('backup');

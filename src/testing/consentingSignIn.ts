@@ -39,3 +39,35 @@ export class ConsentingSignIn implements ISignInMethod {
     this.open = false;
   }
 }
+
+/** Answers the sign-in with a query of the test's making, as the redirect would carry it. */
+export class AnsweringSignIn implements ISignInMethod {
+  constructor(private readonly query: (state: string) => string) {}
+
+  async signIn(_mainWindow: unknown, request: ISignInRequest): Promise<ISignInResult> {
+    const state = new URL(request.address(request.redirectUri)).searchParams.get('state') ?? '';
+    const verdict = request.examine(new URLSearchParams(this.query(state)));
+    if (verdict.kind !== 'code') throw verdict.kind === 'fail' ? verdict.error : new Error('went on');
+    return { code: verdict.code, redirectUri: request.redirectUri };
+  }
+
+  destroyPopup(): void {}
+}
+
+/** Plays a sign-in method that watches a loopback address instead of the build's redirect address. */
+export class LoopbackConsent extends ConsentingSignIn {
+  constructor(readonly loopback: string) {
+    super();
+  }
+
+  override signIn(mainWindow: unknown, request: ISignInRequest): Promise<ISignInResult> {
+    return super.signIn(mainWindow, { ...request, redirectUri: this.loopback });
+  }
+}
+
+/** The list's member at `index`, failing the test when there is none. */
+export function nth<T>(list: readonly T[], index: number): T {
+  const member = list[index];
+  if (member === undefined) throw new Error(`Expected at least ${index + 1} members, found ${list.length}`);
+  return member;
+}
