@@ -105,8 +105,10 @@ export async function request(options: IHttpRequest): Promise<IHttpAnswer> {
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (signal.aborted) throw fail(`was not answered within ${timeoutMs} ms`);
-    const cause = (error as { cause?: { code?: unknown } }).cause?.code;
-    throw fail(`failed: ${typeof cause === 'string' ? cause : String(error)}`);
+    // Node's fetch says only "fetch failed"; the cause tells what went wrong.
+    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+    const reason = [cause?.code, cause?.message].find((text) => typeof text === 'string');
+    throw fail(`failed: ${typeof reason === 'string' ? reason : String(error)}`);
   }
   if (response.status < 200 || response.status > 299) {
     const code = errorCodeOf(text);

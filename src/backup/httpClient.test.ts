@@ -1,0 +1,89 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addressForLog, HttpError, maxAnswerBytes, request } from './httpClient';
+
+let origin: string;
+const server = http.createServer((incoming, outgoing) => {
+  const path = incoming.url?.split('?')[0];
+  if (path === '/hang') return;
+  if (path === '/refused') {
+    outgoing.writeHead(400, { 'Content-Type': 'application/json' });
+    outgoing.end(JSON.stringify({ error: 'invalid_grant', error_description: 'token secret-token' }));
+  } else if (path === '/huge') {
+    outgoing.writeHead(200);
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    for (let sent = 0; sent <= maxAnswerBytes; sent += chunk.length) outgoing.write(chunk);
+    outgoing.end();
+  } else {
+    outgoing.end('fine');
+  }
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('request', () => {
+  it('reads the whole answer', async () => {
+    expect(await request({ method: 'GET', url: `${origin}/ok` })).toMatchObject({
+      status: 200,
+      text: 'fine',
+    });
+  });
+
+  it.each([
+    [
+      'a refusal, with its OAuth error code only',
+      '/refused?code=secret-code',
+      400,
+      'answered 400 (invalid_grant)',
+    ],
+    [
+      'a service that does not answer in time',
+      '/hang?code=secret-code',
+      undefined,
+      'was not answered within 50 ms',
+    ],
+    [
+      'an answer too large to be a settings document',
+      '/huge',
+      undefined,
+      `answered more than ${maxAnswerBytes} bytes`,
+    ],
+  ])('fails on %s, naming the request without its query values', async (_, path, status, reason) => {
+    const failure = await request({
+      method: 'POST',
+      url: `${origin}${path}`,
+      timeoutMs: path.startsWith('/hang') ? 50 : undefined,
+    }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure).toMatchObject({ status, message: `POST ${addressForLog(`${origin}${path}`)} ${reason}` });
+    expect(String(failure)).not.toMatch(/secret/);
+  });
+
+  it('fails on a service that cannot be reached', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    await expect(request({ method: 'GET', url: `http://127.0.0.1:${port}/x` })).rejects.toThrow(
+      /failed: ECONNREFUSED/,
+    );
+  });
+});
+
+describe('addressForLog', () => {
+  it.each([
+    ['https://host.example/path?code=abc&state=def&code=x', 'https://host.example/path?code&state'],
+    ['https://host.example/path', 'https://host.example/path'],
+    ['not an address', '(an address that does not parse)'],
+  ])('shows %s as %s', (address, shown) => {
+    expect(addressForLog(address)).toBe(shown);
+  });
+});
