@@ -2,7 +2,6 @@ import { excerpt } from '../app/logExcerpt';
 import { logger } from '../app/logger';
 import { ECloudBackupProvider, type ICloudUserInfo } from '../contract/cloudBackup';
 import type { IWindow } from '../host/windows';
-import type { IBackupHandler } from '../hub/vistelP2Handler';
 import type { ApplyBackup, BackupDocument } from './cloudBackupFile';
 import type { ICloudProvider } from './cloudProvider';
 
@@ -17,7 +16,7 @@ export function isCloudBackupProvider(value: unknown): value is ECloudBackupProv
  * The cloud side of the backup service: which provider the running application backs up to, and the
  * operations that go to it. The choice lives in memory only, so every start begins with none.
  */
-export class BackupHandler implements IBackupHandler {
+export class BackupHandler {
   /** The provider of the last successful sign-in; set by the sign-in request. */
   cloudBackupProvider: ECloudBackupProvider | undefined = undefined;
 
