@@ -2,6 +2,7 @@ import { startApplication, type IRunningApplication } from '../app/startApplicat
 import { logWritingService, type IWindowServiceSlots } from '../app/windowServices';
 import { getCameras } from '../camera/cameraListing';
 import { BackupHandler } from '../backup/backupHandler';
+import { useCloudServices, type ICloudServiceSettings } from '../backup/cloudServices';
 import { GoogleDriveProvider } from '../backup/googleDrive';
 import { OneDriveProvider } from '../backup/oneDrive';
 import { backupService } from '../backup/setupBackupHandler';
@@ -17,6 +18,8 @@ import { VideoLayerService } from '../videoLayer/videoLayerService';
 export interface IProgramOptions {
   /** Used instead of the native video-layer module (demo mode). */
   videoLayerStandIn?: IRerizUrizeVur;
+  /** Used instead of the built cloud services (demo mode's stand-ins). */
+  cloudServices?: ICloudServiceSettings;
 }
 
 /** The backup service with both cloud providers, each signing in the platform's way. */
@@ -31,6 +34,7 @@ function createBackupHandler(platform: IPlatform): BackupHandler {
 /** The services every host registers on its main window; made once, when the process knows it will run. */
 function createProductServices(platform: IPlatform, options: IProgramOptions = {}): IWindowServiceSlots {
   loadVideoLayerModule({ standIn: options.videoLayerStandIn });
+  if (options.cloudServices) useCloudServices(options.cloudServices);
   const dispatcher = getVistelHandler();
   const backupHandler = createBackupHandler(platform);
   dispatcher.backupHandler = backupHandler;

@@ -1,7 +1,6 @@
 // Google's accounts host and the part of its API host the Drive backup uses, on one loopback
 // origin: demo mode and the provider's tests run against it.
 import { randomBytes } from 'node:crypto';
-import type { IGoogleServiceSettings } from '../backup/cloudServices';
 import {
   authorizationPage,
   formFields,
@@ -86,7 +85,8 @@ export class GoogleDriveStandIn {
     return this.server.close();
   }
 
-  settings(): IGoogleServiceSettings {
+  /** Where the provider's build settings point to play against this stand-in. */
+  settings() {
     const origin = this.server.origin;
     return {
       accountsOrigin: origin,

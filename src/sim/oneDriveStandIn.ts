@@ -1,7 +1,6 @@
 // The Microsoft identity platform and the part of Microsoft Graph the OneDrive backup uses, on one
 // loopback origin: demo mode and the provider's tests run against it.
 import { randomBytes } from 'node:crypto';
-import type { IMicrosoftServiceSettings } from '../backup/cloudServices';
 import {
   authorizationPage,
   formFields,
@@ -85,7 +84,8 @@ export class OneDriveStandIn {
     return this.server.close();
   }
 
-  settings(): IMicrosoftServiceSettings {
+  /** Where the provider's build settings point to play against this stand-in. */
+  settings() {
     const origin = this.server.origin;
     return {
       loginOrigin: origin,

@@ -1,5 +1,4 @@
 import * as v from 'valibot';
-import { useCloudServices } from '../../backup/cloudServices';
 import { logger } from '../../app/logger';
 import { ECloudBackupProvider } from '../../contract/cloudBackup';
 import { GoogleDriveStandIn } from '../../sim/googleDriveStandIn';
@@ -12,6 +11,11 @@ import type { IRoute } from './webServer';
 export interface IDemoCloud {
   google: GoogleDriveStandIn;
   oneDrive: OneDriveStandIn;
+  /** The cloud services' settings that point the providers at the stand-ins. */
+  services(): {
+    google: ReturnType<GoogleDriveStandIn['settings']>;
+    microsoft: ReturnType<OneDriveStandIn['settings']>;
+  };
   close(): Promise<void>;
 }
 
@@ -21,21 +25,18 @@ interface IDemoCloudFile {
   content: string;
 }
 
-/**
- * Starts both stand-ins on loopback ports and points the providers at them. Their sign-in pages ask
- * for consent as the real ones do.
- */
+/** Starts both stand-ins on loopback ports. Their sign-in pages ask for consent as the real ones do. */
 export async function startDemoCloud(): Promise<IDemoCloud> {
   const google = new GoogleDriveStandIn();
   const oneDrive = new OneDriveStandIn();
   await Promise.all([google.listen(), oneDrive.listen()]);
   google.authority.consentMode = 'page';
   oneDrive.authority.consentMode = 'page';
-  useCloudServices({ google: google.settings(), microsoft: oneDrive.settings() });
   logger.info(`demo: Google Drive plays at ${google.server.origin}, OneDrive at ${oneDrive.server.origin}`);
   return {
     google,
     oneDrive,
+    services: () => ({ google: google.settings(), microsoft: oneDrive.settings() }),
     close: async () => {
       await Promise.all([google.close(), oneDrive.close()]);
     },

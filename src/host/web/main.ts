@@ -42,4 +42,5 @@ watchProcessEnd((reason, code) => {
 if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
 program.running = await startProgram(host.platform, {
   videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
+  cloudServices: cloud?.services(),
 });
