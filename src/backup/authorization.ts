@@ -3,7 +3,7 @@ import type { IWindow } from '../host/windows';
 import type { SignInSession } from './cloudBackupFile';
 
 /** How a provider's sign-in page is shown and how its redirect is recognised. */
-export interface ISignInPopupSpec {
+export interface ISignInPopupOptions {
   session: SignInSession;
   width: number;
   height: number;
@@ -26,7 +26,7 @@ export type Verdict =
   | { kind: 'goOn' };
 
 export interface ISignInRequest {
-  spec: ISignInPopupSpec;
+  popup: ISignInPopupOptions;
   /** The redirect address of the build settings, which the pop-up watches. */
   redirectUri: string;
   /** The authorisation address for the redirect address the sign-in method watches. */

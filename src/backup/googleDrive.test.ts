@@ -54,8 +54,8 @@ describe('pop-up sign-in', () => {
     await save();
 
     expect(signIn.requests).toHaveLength(1);
-    const { spec, redirectUri } = nth(signIn.requests, 0);
-    expect(spec).toEqual({
+    const { popup, redirectUri } = nth(signIn.requests, 0);
+    expect(popup).toEqual({
       session: 'google-oauth',
       width: 550,
       height: 650,

@@ -9,7 +9,7 @@ import {
   newProofKey,
   withStateCheck,
   type IProofKey,
-  type ISignInPopupSpec,
+  type ISignInPopupOptions,
   type ISignInRequest,
   type ISignInResult,
   type Verdict,
@@ -39,7 +39,7 @@ const scopes = [
   'https://www.googleapis.com/auth/drive.appdata',
 ].join(' ');
 
-const popupSpec: ISignInPopupSpec = {
+const popupOptions: ISignInPopupOptions = {
   session: 'google-oauth',
   width: 550,
   height: 650,
@@ -249,7 +249,7 @@ export class GoogleDriveProvider {
 
 function signInRequest(services: IGoogleServiceSettings, key: IProofKey): ISignInRequest {
   return {
-    spec: popupSpec,
+    popup: popupOptions,
     redirectUri: services.redirectUri,
     address: (redirectUri) =>
       authorizationAddress(

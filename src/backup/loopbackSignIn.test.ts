@@ -21,7 +21,7 @@ function examine(query: URLSearchParams): Verdict {
 function request(): ISignInRequest & { redirects: string[] } {
   const redirects: string[] = [];
   return {
-    spec: { session: 'google-oauth', width: 480, height: 640, detection: 'beforeNavigation' },
+    popup: { session: 'google-oauth', width: 480, height: 640, detection: 'beforeNavigation' },
     redirectUri: 'https://app.example/oauth2callback',
     redirects,
     address: (redirect) => {

@@ -89,7 +89,7 @@ class LoopbackAttempt {
     private readonly request: ISignInRequest,
     unfinishedAfterMs: number,
   ) {
-    this.session = request.spec.session;
+    this.session = request.popup.session;
     this.result = new Promise<ISignInResult>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -113,7 +113,7 @@ class LoopbackAttempt {
       this.host = `127.0.0.1:${port}`;
       this.redirectUri = `http://${this.host}${redirectPath}`;
       logger.debug(`${this.session} waits for the sign-in's redirect at ${this.redirectUri}`);
-      const { width, height } = this.request.spec;
+      const { width, height } = this.request.popup;
       this.adopt(await windows.open(mainWindow, this.request.address(this.redirectUri), { width, height }));
     } catch (error) {
       this.decide({ kind: 'error', error: asError(error) });

@@ -54,15 +54,15 @@ describe('pop-up sign-in', () => {
     await save();
 
     expect(signIn.requests).toHaveLength(1);
-    const { spec, redirectUri } = nth(signIn.requests, 0);
-    expect(spec).toEqual({
+    const { popup, redirectUri } = nth(signIn.requests, 0);
+    expect(popup).toEqual({
       session: 'microsoft-oauth',
       width: 525,
       height: 525,
       devTools: false,
       detection: 'completedRequest',
     });
-    expect(spec).not.toHaveProperty('userAgent');
+    expect(popup).not.toHaveProperty('userAgent');
     expect(redirectUri).toBe(`${standIn.server.origin}/common/oauth2/nativeclient`);
     const address = new URL(nth(signIn.addresses, 0));
     expect(address.pathname).toBe('/common/oauth2/v2.0/authorize');

@@ -7,7 +7,7 @@ import {
   newProofKey,
   withStateCheck,
   type IProofKey,
-  type ISignInPopupSpec,
+  type ISignInPopupOptions,
   type ISignInRequest,
   type ISignInResult,
   type Verdict,
@@ -38,7 +38,7 @@ const scopes = [
   'offline_access',
 ].join(' ');
 
-const popupSpec: ISignInPopupSpec = {
+const popupOptions: ISignInPopupOptions = {
   session: 'microsoft-oauth',
   width: 525,
   height: 525,
@@ -181,7 +181,7 @@ export class OneDriveProvider {
 
   private signInRequest(services: IMicrosoftServiceSettings, key: IProofKey): ISignInRequest {
     return {
-      spec: popupSpec,
+      popup: popupOptions,
       redirectUri: services.redirectUri,
       address: (redirectUri) =>
         authorizationAddress(

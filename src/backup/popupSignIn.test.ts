@@ -7,7 +7,7 @@ import { FakeWindows, type FakeWindow } from '../host/fakes/fakeWindows';
 import type { IWindowOptions } from '../host/windows';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines } from '../testing/support';
-import type { ISignInPopupSpec, ISignInRequest, Verdict } from './authorization';
+import type { ISignInPopupOptions, ISignInRequest, Verdict } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 import { PopupSignIn } from './popupSignIn';
 
@@ -24,16 +24,16 @@ function examine(query: URLSearchParams): Verdict {
 }
 
 function request(
-  detection: ISignInPopupSpec['detection'],
-  spec: Partial<ISignInPopupSpec> = {},
+  detection: ISignInPopupOptions['detection'],
+  popup: Partial<ISignInPopupOptions> = {},
 ): ISignInRequest & { examine: ReturnType<typeof vi.fn<(query: URLSearchParams) => Verdict>> } {
   return {
-    spec: {
+    popup: {
       session: detection === 'beforeNavigation' ? 'google-oauth' : 'microsoft-oauth',
       width: 500,
       height: 600,
       detection,
-      ...spec,
+      ...popup,
     },
     redirectUri,
     address: (redirect) =>

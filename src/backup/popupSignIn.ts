@@ -72,7 +72,7 @@ class PopupAttempt {
       this.resolve = resolve;
       this.reject = reject;
       this.subscriptions.add(this.window.on('closed', () => this.closed()));
-      if (this.request.spec.detection === 'beforeNavigation') this.followNavigation();
+      if (this.request.popup.detection === 'beforeNavigation') this.followNavigation();
       else this.rewatchAfterNavigation();
       this.load();
     });
@@ -80,7 +80,7 @@ class PopupAttempt {
 
   private followNavigation(): void {
     const { window, request } = this;
-    const session = request.spec.session;
+    const session = request.popup.session;
     const before = window.onWillNavigate?.((address, event) => {
       logger.verbose(`${session} will-navigate ${withoutQuery(address)}`);
       if (address.startsWith(request.redirectUri)) event.preventDefault();
@@ -101,7 +101,7 @@ class PopupAttempt {
   }
 
   private load(): void {
-    const { spec } = this.request;
+    const { popup } = this.request;
     let address: string;
     try {
       address = this.request.address(this.request.redirectUri);
@@ -109,7 +109,7 @@ class PopupAttempt {
       this.fail(asError(error));
       return;
     }
-    const options = spec.userAgent === undefined ? undefined : { userAgent: spec.userAgent };
+    const options = popup.userAgent === undefined ? undefined : { userAgent: popup.userAgent };
     this.window.loadURL(address, options).then(
       () => {
         if (this.window.isDestroyed() || this.codeTaken) return;
@@ -123,9 +123,9 @@ class PopupAttempt {
   /** Watches the session's requests to the redirect; each page load registers anew. */
   private watch(): void {
     if (!this.watchCompleted || this.settled || this.window.isDestroyed()) return;
-    const { spec, redirectUri } = this.request;
+    const { popup, redirectUri } = this.request;
     this.watcher?.();
-    this.watcher = this.watchCompleted(spec.session, `${redirectUri}?code=`, (address) =>
+    this.watcher = this.watchCompleted(popup.session, `${redirectUri}?code=`, (address) =>
       this.examine(address),
     );
   }
@@ -177,7 +177,7 @@ class PopupAttempt {
  * (or, for a provider whose redirect must load, every completed request of its session).
  */
 export class PopupSignIn implements ISignInMethod {
-  private popup: IWindow | undefined;
+  private popupWindow: IWindow | undefined;
 
   constructor(
     private readonly windows: IWindows,
@@ -186,7 +186,7 @@ export class PopupSignIn implements ISignInMethod {
   ) {}
 
   async signIn(mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult> {
-    const { detection } = request.spec;
+    const { detection } = request.popup;
     const watchCompleted = this.sessions.onCompletedRequest?.bind(this.sessions);
     if (detection === 'completedRequest' && !watchCompleted)
       throw new Error('This platform cannot watch the requests of a sign-in window');
@@ -195,7 +195,7 @@ export class PopupSignIn implements ISignInMethod {
       window.destroy();
       throw new Error("This platform's windows cannot follow the navigation of a sign-in page");
     }
-    this.popup = window;
+    this.popupWindow = window;
     return new PopupAttempt(
       window,
       request,
@@ -204,26 +204,26 @@ export class PopupSignIn implements ISignInMethod {
   }
 
   destroyPopup(): void {
-    this.popup?.destroy();
-    this.popup = undefined;
+    this.popupWindow?.destroy();
+    this.popupWindow = undefined;
   }
 
-  private windowOptions(mainWindow: IWindow, { spec }: ISignInRequest): IWindowOptions {
+  private windowOptions(mainWindow: IWindow, { popup }: ISignInRequest): IWindowOptions {
     return {
-      width: spec.width,
-      height: spec.height,
+      width: popup.width,
+      height: popup.height,
       show: false,
       parent: mainWindow,
       // A modal child on macOS is a sheet fixed to the main window's top edge; there it stays a window of its own.
       modal: getOS() !== OS.Mac,
       ...(this.icon === undefined ? {} : { icon: this.icon }),
-      session: spec.session,
+      session: popup.session,
       inMemorySession: true,
       withoutMenu: true,
       maximizable: false,
       fullScreenable: false,
       resizable: true,
-      ...(spec.devTools === undefined ? {} : { devTools: spec.devTools }),
+      ...(popup.devTools === undefined ? {} : { devTools: popup.devTools }),
     };
   }
 }
