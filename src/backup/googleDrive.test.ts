@@ -13,7 +13,7 @@ import { readLogLines } from '../testing/support';
 import { UserCancellation, type BackupDocument } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
 import { GoogleDriveProvider } from './googleDrive';
-import { HttpError } from './httpClient';
+import { HttpError } from '../app/httpClient';
 
 const tokenPath = '/oauth2/v4/token';
 const uploadPath = '/upload/drive/v3/files';

@@ -22,7 +22,7 @@ import {
 } from './cloudBackupFile';
 import type { ICloudProvider, ICloudProviderDeps } from './cloudProvider';
 import { googleServices, type IGoogleServiceSettings } from './cloudServices';
-import { formBody, utf8 } from './httpClient';
+import { formBody, utf8 } from '../app/httpClient';
 import {
   bearer,
   forgetStoredUser,

@@ -12,7 +12,7 @@ import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines } from '../testing/support';
 import { UserCancellation } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
-import { HttpError } from './httpClient';
+import { HttpError } from '../app/httpClient';
 import { OneDriveProvider } from './oneDrive';
 
 const tokenPath = '/common/oauth2/v2.0/token';

@@ -20,7 +20,7 @@ import {
 } from './cloudBackupFile';
 import type { ICloudProvider, ICloudProviderDeps } from './cloudProvider';
 import { microsoftServices, type IMicrosoftServiceSettings } from './cloudServices';
-import { formBody, utf8 } from './httpClient';
+import { formBody, utf8 } from '../app/httpClient';
 import {
   bearer,
   forgetStoredUser,

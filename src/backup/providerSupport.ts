@@ -4,7 +4,7 @@ import { settingsStore } from '../app/settingsFile';
 import type { IBrowserSessions } from '../host/browserSessions';
 import type { ISignInMethod } from './authorization';
 import { clearCookies, type SignInSession } from './cloudBackupFile';
-import { jsonOf, request, type IHttpAnswer, type IHttpRequest } from './httpClient';
+import { jsonOf, request, type IHttpAnswer, type IHttpRequest } from '../app/httpClient';
 
 /** The Authorization header's value for an access token. */
 export function bearer(accessToken: string): string {

@@ -1,4 +1,4 @@
-// The cloud providers' one way onto the network: every request has a time-out and a cap on what it
+// The back end's one way onto the network for small documents: every request has a time-out and a cap on what it
 // reads, and its failures name the request without its query values or any token.
 
 /** A request that is not answered within this time fails, so that a dead service ends a sign-in or backup. */
