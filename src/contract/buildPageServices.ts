@@ -127,6 +127,7 @@ export function buildPageServices(transport: IPageTransport, os: OSName): IPageS
       onDownloadUpdateProgress: on('downloadProgress'),
       onDownloadUpdateCancel: on('downloadCancelled', true),
       onDownloadUpdateCompleted: on('downloadCompleted', true),
+      onDownloadUpdateFailed: on('downloadFailed', true),
     },
     windowFocus: {
       onMainWindowBlur: on('windowBlur'),

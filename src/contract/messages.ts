@@ -88,6 +88,8 @@ export interface INoticeMessages {
   downloadProgress: (progress: IDownloadProgress) => void;
   downloadCancelled: () => void;
   downloadCompleted: (file: IDownloadFileInfo) => void;
+  /** The download failed or was interrupted, or the downloaded installer could not be opened. */
+  downloadFailed: () => void;
 }
 
 export type CallRole = keyof ICallMessages;
@@ -127,6 +129,7 @@ export const messageIds = {
   downloadProgress: 'update:download-progress',
   downloadCancelled: 'update:download-cancelled',
   downloadCompleted: 'update:download-completed',
+  downloadFailed: 'update:download-failed',
 
   windowFocus: 'window:focus',
   windowBlur: 'window:blur',

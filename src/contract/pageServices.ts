@@ -84,6 +84,8 @@ export interface IUpdateHandler {
   onDownloadUpdateCancel: On<'downloadCancelled'>;
   /** Ends after one delivery. */
   onDownloadUpdateCompleted: On<'downloadCompleted'>;
+  /** Ends after one delivery. */
+  onDownloadUpdateFailed: On<'downloadFailed'>;
 }
 
 export interface IWindowFocus {

@@ -12,6 +12,8 @@ export interface IApplication {
   /** The command line the process was started with, as the process sees it. */
   readonly argv: readonly string[];
   getPath(folder: WellKnownFolder): string;
+  /** The folder the application is installed in, which holds its manifest ("package.json"). */
+  getAppPath(): string;
 
   /** Resolves once the platform can create windows, trays and dialogs. */
   whenReady(): Promise<void>;

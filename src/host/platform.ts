@@ -1,10 +1,12 @@
 import type { IApplication } from './application';
 import type { IBrowserSessions } from './browserSessions';
 import type { IDialogs } from './dialogs';
+import type { IDownloader } from './downloader';
 import type { IMessageChannel } from './messageChannel';
 import type { IOpener } from './opener';
 import type { IPowerMonitor } from './powerMonitor';
 import type { IScreen } from './screen';
+import type { ISignatureCheck } from './signatureCheck';
 import type { ISignInWindows } from './signInWindows';
 import type { ITrays } from './tray';
 import type { IUsbMonitor } from './usbMonitor';
@@ -22,6 +24,8 @@ export interface IPlatform {
   opener: IOpener;
   sessions: IBrowserSessions;
   usbMonitor: IUsbMonitor;
+  downloader: IDownloader;
+  signatureCheck: ISignatureCheck;
   /**
    * Given by a host whose windows cannot follow a sign-in page's navigation; the cloud sign-in then
    * runs in these windows with a loopback redirect instead of the pop-up.

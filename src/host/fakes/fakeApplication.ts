@@ -10,6 +10,8 @@ export interface IFakeApplicationOptions {
   /** False: the platform becomes ready only on `becomeReady()`. */
   ready?: boolean;
   folders?: Partial<Record<WellKnownFolder, string>>;
+  /** The installed application's folder, which holds its manifest. */
+  appPath?: string;
   openAtLogin?: boolean;
 }
 
@@ -26,6 +28,7 @@ export class FakeApplication implements IApplication {
   private quitting = false;
   private readonly anotherInstanceRunning: boolean;
   private readonly folders: Partial<Record<WellKnownFolder, string>>;
+  private readonly appPath: string;
   private markReady!: () => void;
   private readonly ready: Promise<void>;
   private readonly secondInstance = new Listeners<[readonly string[]]>();
@@ -40,12 +43,17 @@ export class FakeApplication implements IApplication {
     this.argv = options.argv ?? ['node', 'main.js'];
     this.anotherInstanceRunning = options.anotherInstanceRunning ?? false;
     this.folders = options.folders ?? {};
+    this.appPath = options.appPath ?? '/fake/app';
     this.openAtLogin = options.openAtLogin ?? false;
     this.ready = new Promise((resolve) => (this.markReady = resolve));
     if (options.ready ?? true) this.markReady();
     windows.allClosed.add(() => {
       if (!this.quitting) this.windowAllClosed.emit();
     });
+  }
+
+  getAppPath(): string {
+    return this.appPath;
   }
 
   getPath(folder: WellKnownFolder): string {

@@ -4,6 +4,7 @@ import type { OSName } from '../../contract/system';
 import type { IPlatform } from '../platform';
 import { FakeApplication, type IFakeApplicationOptions } from './fakeApplication';
 import { FakeDialogs } from './fakeDialogs';
+import { FakeDownloader, FakeSignatureCheck } from './fakeDownloader';
 import { FakeMessageChannel } from './fakeMessageChannel';
 import { FakeBrowserSessions, FakeOpener, FakePowerMonitor, FakeScreen } from './fakeSystem';
 import { FakeTrays } from './fakeTrays';
@@ -21,6 +22,8 @@ export interface IFakePlatform extends IPlatform {
   opener: FakeOpener;
   sessions: FakeBrowserSessions;
   usbMonitor: FakeUsbMonitor;
+  downloader: FakeDownloader;
+  signatureCheck: FakeSignatureCheck;
 }
 
 export interface IFakePlatformOptions extends IFakeApplicationOptions {
@@ -41,6 +44,8 @@ export function createFakePlatform(options: IFakePlatformOptions = {}): IFakePla
     opener: new FakeOpener(),
     sessions: new FakeBrowserSessions(),
     usbMonitor: new FakeUsbMonitor(),
+    downloader: new FakeDownloader(),
+    signatureCheck: new FakeSignatureCheck(),
     ...(options.pageAddress === undefined ? {} : { pageAddress: options.pageAddress }),
   };
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { appName, appVersion } from '../../app/appInfo';
-import { appDataDir, getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
+import { appDataDir, getCodeDir, getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
 import type { IApplication, WellKnownFolder } from '../application';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { runPreventable, type IPreventable } from '../preventable';
@@ -63,6 +63,11 @@ export class WebApplication implements IApplication {
       logs: getLogDir(),
     };
     return folders[folder];
+  }
+
+  // The built program runs from a folder beside its manifest.
+  getAppPath(): string {
+    return path.dirname(getCodeDir());
   }
 
   whenReady(): Promise<void> {

@@ -7,12 +7,15 @@ import type { OSName } from '../../contract/system';
 import type { CameraBank } from '../../sim/cameraBank';
 import { UsbMonitorSim } from '../../sim/usbMonitorSim';
 import type { IPlatform } from '../platform';
+import publisher from '../signatures/publisher.json' with { type: 'json' };
+import { createSignatureCheck } from '../signatures/signatureChecks';
 import type { IUsbMonitor } from '../usbMonitor';
 import { BrowserLauncher, findBrowser } from './browserLauncher';
 import { BrowserProfileSessions } from './browserProfileSessions';
 import { demoCloudRoutes, type IDemoCloud } from './demoCloud';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
 import { DesktopDialogs } from './desktopDialogs';
+import { NodeDownloader } from './nodeDownloader';
 import { SingleInstance, type LockOutcome } from './singleInstance';
 import { SystemOpener } from './systemOpener';
 import { BrowserScreen, NoPowerEvents, NoTrays } from './unavailableParts';
@@ -42,6 +45,8 @@ export interface IWebHostOptions {
   exitProcess?: (code: number) => void;
   /** Where the lines for the user who started the program go: the console by default. */
   console?: Pick<Console, 'log' | 'error'>;
+  /** Demo mode: updates come from the release server on this machine, signed with its key. */
+  release?: { allowLoopback: boolean; linuxPublicKey: string };
 }
 
 export interface IWebHost {
@@ -159,6 +164,15 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       signInWindows: new WebSignInWindows(messages, opener),
       sessions: new BrowserProfileSessions(path.join(folder, 'browser')),
       usbMonitor,
+      downloader: new NodeDownloader({
+        folder: () => application.getPath('downloads'),
+        allowLoopback: options.release?.allowLoopback,
+      }),
+      signatureCheck: createSignatureCheck(
+        getOS(),
+        options.release ? { ...publisher, linuxPublicKey: options.release.linuxPublicKey } : publisher,
+        { allowLoopback: options.release?.allowLoopback },
+      ),
       // Known once the server listens, which is before the main window loads it.
       get pageAddress() {
         return server.address;
