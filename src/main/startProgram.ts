@@ -10,6 +10,9 @@ import { createSignInMethod } from '../backup/signInMethods';
 import { ECloudBackupProvider } from '../contract/cloudBackup';
 import type { IPlatform } from '../host/platform';
 import { cameraSettingsService, getVistelHandler } from '../hub/vistelP2Handler';
+import { useReleaseServices, type IReleaseServices } from '../update/releaseServices';
+import { updateService } from '../update/setupUpdateHandler';
+import { UpdateHandler } from '../update/updateHandler';
 import { PreviewCameraService } from '../videoLayer/previewCameraService';
 import type { IRerizUrizeVur } from '../videoLayer/rerizUrizeVur';
 import { loadVideoLayerModule } from '../videoLayer/videoLayerModuleLoader';
@@ -20,6 +23,8 @@ export interface IProgramOptions {
   videoLayerStandIn?: IRerizUrizeVur;
   /** Used instead of the built cloud services (demo mode's stand-ins). */
   cloudServices?: ICloudServiceSettings;
+  /** Used instead of the built release information addresses (demo mode's release server). */
+  releaseServices?: IReleaseServices;
 }
 
 /** The backup service with both cloud providers, each signing in the platform's way. */
@@ -35,6 +40,7 @@ function createBackupHandler(platform: IPlatform): BackupHandler {
 function createProductServices(platform: IPlatform, options: IProgramOptions = {}): IWindowServiceSlots {
   loadVideoLayerModule({ standIn: options.videoLayerStandIn });
   if (options.cloudServices) useCloudServices(options.cloudServices);
+  if (options.releaseServices) useReleaseServices(options.releaseServices);
   const dispatcher = getVistelHandler();
   const backupHandler = createBackupHandler(platform);
   dispatcher.backupHandler = backupHandler;
@@ -42,6 +48,7 @@ function createProductServices(platform: IPlatform, options: IProgramOptions = {
     cameraSettings: cameraSettingsService,
     backup: backupService(backupHandler, (document) => dispatcher.main.loadSettings(document)),
     logWriting: logWritingService(dispatcher.backendHandler),
+    updates: updateService(new UpdateHandler(platform)),
     videoLayer: new VideoLayerService(),
     previewCamera: new PreviewCameraService(),
   };

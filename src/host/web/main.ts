@@ -5,6 +5,7 @@ import { logStop, watchProcessEnd } from '../../app/runLog';
 import { openAtLoginSwitch, type IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
+import { ReleaseServer } from '../../sim/releaseServer';
 import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { readWebHostSettings } from './webHostSettings';
 import { startDemoCloud } from './demoCloud';
@@ -20,6 +21,9 @@ const bank = demo ? useSimulatedCameras({ cameras: settings.demoCameras }) : und
 if (bank) bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
 // Demo mode backs up to stand-ins of the two cloud services, so no account is needed.
 const cloud = demo ? await startDemoCloud() : undefined;
+// ... and updates from a release server of its own, whose installer is signed with a key of this run.
+const release = demo ? new ReleaseServer() : undefined;
+await release?.listen();
 const host = createWebHost({
   argv,
   settings,
@@ -27,6 +31,7 @@ const host = createWebHost({
   command: [process.execPath, path.resolve(argv[1] ?? '.')],
   bank,
   cloud,
+  release,
 });
 
 // Signals may come while it starts, before there is a running program to quit.
@@ -43,4 +48,5 @@ if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
 program.running = await startProgram(host.platform, {
   videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
   cloudServices: cloud?.services(),
+  releaseServices: release && { releaseBase: release.base, testBase: release.testBase, allowLoopback: true },
 });

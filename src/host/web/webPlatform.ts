@@ -5,6 +5,7 @@ import { getUserDataDir } from '../../app/paths';
 import { logStop } from '../../app/runLog';
 import type { OSName } from '../../contract/system';
 import type { CameraBank } from '../../sim/cameraBank';
+import type { ReleaseServer } from '../../sim/releaseServer';
 import { UsbMonitorSim } from '../../sim/usbMonitorSim';
 import type { IPlatform } from '../platform';
 import publisher from '../signatures/publisher.json' with { type: 'json' };
@@ -14,6 +15,7 @@ import { BrowserLauncher, findBrowser } from './browserLauncher';
 import { BrowserProfileSessions } from './browserProfileSessions';
 import { demoCloudRoutes, type IDemoCloud } from './demoCloud';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
+import { demoOpener, demoReleaseRoutes } from './demoRelease';
 import { DesktopDialogs } from './desktopDialogs';
 import { NodeDownloader } from './nodeDownloader';
 import { SingleInstance, type LockOutcome } from './singleInstance';
@@ -46,7 +48,7 @@ export interface IWebHostOptions {
   /** Where the lines for the user who started the program go: the console by default. */
   console?: Pick<Console, 'log' | 'error'>;
   /** Demo mode: updates come from the release server on this machine, signed with its key. */
-  release?: { allowLoopback: boolean; linuxPublicKey: string };
+  release?: ReleaseServer;
 }
 
 export interface IWebHost {
@@ -65,7 +67,7 @@ const noAutoStart: IAutoStart = {
 export function createWebHost(options: IWebHostOptions): IWebHost {
   const folder = path.join(getUserDataDir(), 'webHost');
   const messages = new WebMessageChannel();
-  const opener = new SystemOpener();
+  const release = options.release && { allowLoopback: true, linuxPublicKey: options.release.publicKeyPem };
   const server = new WebServer({
     pageDir: options.pageDir,
     port: options.settings.port,
@@ -75,6 +77,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     routes: [
       ...(options.bank ? demoControlRoutes(options.bank) : []),
       ...(options.cloud ? demoCloudRoutes(options.cloud) : []),
+      ...(options.release ? demoReleaseRoutes(options.release) : []),
     ],
   });
   const say = options.console ?? console;
@@ -150,6 +153,10 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     end,
   });
 
+  const downloads = () => application.getPath('downloads');
+  // Demo mode's installer is a harmless file that is never run.
+  const opener = options.release ? demoOpener(new SystemOpener(), downloads()) : new SystemOpener();
+
   return {
     server,
     platform: {
@@ -165,13 +172,13 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       sessions: new BrowserProfileSessions(path.join(folder, 'browser')),
       usbMonitor,
       downloader: new NodeDownloader({
-        folder: () => application.getPath('downloads'),
-        allowLoopback: options.release?.allowLoopback,
+        folder: downloads,
+        allowLoopback: release?.allowLoopback,
       }),
       signatureCheck: createSignatureCheck(
         getOS(),
-        options.release ? { ...publisher, linuxPublicKey: options.release.linuxPublicKey } : publisher,
-        { allowLoopback: options.release?.allowLoopback },
+        release ? { ...publisher, linuxPublicKey: release.linuxPublicKey } : publisher,
+        { allowLoopback: release?.allowLoopback },
       ),
       // Known once the server listens, which is before the main window loads it.
       get pageAddress() {
