@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addressForLog, HttpError, maxAnswerBytes, request } from './httpClient';
+import { useLoopbackServer } from '../testing/loopbackServer';
 
-let origin: string;
-const server = http.createServer((incoming, outgoing) => {
+const server = useLoopbackServer((incoming, outgoing) => {
   const path = incoming.url?.split('?')[0];
   if (path === '/hang') return;
   if (path === '/refused') {
@@ -20,18 +20,9 @@ const server = http.createServer((incoming, outgoing) => {
   }
 });
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
 describe('request', () => {
   it('reads the whole answer', async () => {
-    expect(await request({ method: 'GET', url: `${origin}/ok` })).toMatchObject({
+    expect(await request({ method: 'GET', url: `${server.origin}/ok` })).toMatchObject({
       status: 200,
       text: 'fine',
     });
@@ -59,11 +50,14 @@ describe('request', () => {
   ])('fails on %s, naming the request without its query values', async (_, path, status, reason) => {
     const failure = await request({
       method: 'POST',
-      url: `${origin}${path}`,
+      url: `${server.origin}${path}`,
       timeoutMs: path.startsWith('/hang') ? 50 : undefined,
     }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpError);
-    expect(failure).toMatchObject({ status, message: `POST ${addressForLog(`${origin}${path}`)} ${reason}` });
+    expect(failure).toMatchObject({
+      status,
+      message: `POST ${addressForLog(`${server.origin}${path}`)} ${reason}`,
+    });
     expect(String(failure)).not.toMatch(/secret/);
   });
 

@@ -2,7 +2,7 @@
 // authorisation service that issues codes and tokens the way an OAuth 2.0 provider checks them.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closeServer, listenOnLoopback } from './loopbackServer';
 
 export interface IRecordedRequest {
   method: string;
@@ -66,17 +66,12 @@ export class StandInServer {
   }
 
   async listen(port = 0): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => resolve());
-    });
-    this.origin_ = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.origin_ = await listenOnLoopback(this.server, port);
     return this.origin_;
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return closeServer(this.server);
   }
 
   /** The requests to one path, oldest first. */

@@ -2,8 +2,8 @@
 // installers and their signatures, on one loopback origin. Demo mode and the update tests run against it.
 import crypto, { type KeyObject } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { IRecordedRequest } from './cloudStandIn';
+import { closeServer, listenOnLoopback } from './loopbackServer';
 
 export const releaseModes = [
   'normal',
@@ -135,17 +135,12 @@ export class ReleaseServer {
   }
 
   async listen(): Promise<string> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.origin_ = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.origin_ = await listenOnLoopback(this.server);
     return this.origin_;
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return closeServer(this.server);
   }
 
   /** The requests to one path, oldest first. */

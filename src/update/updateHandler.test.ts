@@ -1,8 +1,6 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from '../app/os';
 import { setRunMode } from '../app/runMode';
 import { messageIds } from '../contract/messages';
@@ -14,6 +12,7 @@ import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
 import { useReleaseServices } from './releaseServices';
 import { setupUpdateHandler, updateService } from './setupUpdateHandler';
 import { UpdateHandler } from './updateHandler';
+import { useLoopbackServer } from '../testing/loopbackServer';
 
 const installer = 'https://download.example.com/vistel/HalvornPrismora-2.4.14.exe';
 const newer = {
@@ -28,8 +27,7 @@ const newer = {
 const documents = new Map<string, string>();
 const hanging = new Set<string>();
 const asked: string[] = [];
-let origin: string;
-const server = http.createServer((incoming, outgoing) => {
+const server = useLoopbackServer((incoming, outgoing) => {
   const requested = incoming.url ?? '';
   asked.push(requested);
   if (hanging.has(requested)) return;
@@ -73,22 +71,17 @@ function started({
 
 const logLines = async () => (await readLogLines()).map(withoutTime);
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
 isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
   documents.clear();
   hanging.clear();
   asked.length = 0;
-  useReleaseServices({ releaseBase: `${origin}/release/`, testBase: `${origin}/test/`, allowLoopback: true });
+  useReleaseServices({
+    releaseBase: `${server.origin}/release/`,
+    testBase: `${server.origin}/test/`,
+    allowLoopback: true,
+  });
 });
 afterEach(() => {
   useReleaseServices();
@@ -162,19 +155,21 @@ describe('update and version queries', () => {
     expect(await page.getIsUpdateAvailable()).toBe(false);
     expect(await page.getVersionInfo()).toEqual({ currentVersion: '2.4.13', updateVersion: '0.0.0' });
     const lines = await logLines();
-    const at = lines.indexOf(`[error] Cannot read latest version from ${origin}/release/vtl_win.json`);
-    expect(lines[at + 1]).toBe(` GET ${origin}/release/vtl_win.json answered 404`);
+    const at = lines.indexOf(`[error] Cannot read latest version from ${server.origin}/release/vtl_win.json`);
+    expect(lines[at + 1]).toBe(` GET ${server.origin}/release/vtl_win.json answered 404`);
   });
 
   it('gives up on a release server that does not answer in time', async () => {
     hanging.add('/release/vtl_win.json');
     const { page } = started({ releaseTimeoutMs: 50 });
     expect(await page.getVersionInfo()).toEqual({ currentVersion: '2.4.13', updateVersion: '0.0.0' });
-    expect(await logLines()).toContain(` GET ${origin}/release/vtl_win.json was not answered within 50 ms`);
+    expect(await logLines()).toContain(
+      ` GET ${server.origin}/release/vtl_win.json was not answered within 50 ms`,
+    );
   });
 
   it('refuses a release address that is not HTTPS before any request', async () => {
-    useReleaseServices({ releaseBase: `${origin}/release/`, testBase: `${origin}/test/` });
+    useReleaseServices({ releaseBase: `${server.origin}/release/`, testBase: `${server.origin}/test/` });
     serve(newer);
     const { page } = started();
     expect(await page.getIsUpdateAvailable()).toBe(false);

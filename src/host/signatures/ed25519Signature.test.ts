@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useTempFolders } from '../../testing/support';
 import { Ed25519Signature, maxInstallerBytes } from './ed25519Signature';
 import { noPublisher } from './runTool';
+import { useLoopbackServer } from '../../testing/loopbackServer';
 
 const installer = Buffer.from('the installer of Halvorn Prismora 2.4.13\n'.repeat(1000));
 const publisher = crypto.generateKeyPairSync('ed25519');
@@ -17,24 +16,15 @@ const signedBy = (key: crypto.KeyObject, data = installer) => crypto.sign(null, 
 /** The signature files the server holds, by path; any other path answers 404. */
 let signatures: Record<string, string> = {};
 let asked: string[] = [];
-const server = http.createServer((request, response) => {
+const server = useLoopbackServer((request, response) => {
   asked.push(request.url ?? '');
   const signature = signatures[(request.url ?? '').split('?')[0] ?? ''];
   response.writeHead(signature === undefined ? 404 : 200);
   response.end(signature ?? 'not here');
 });
 
-let origin: string;
 let filePath: string;
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
 beforeEach(() => {
   filePath = path.join(useTempFolders(), 'HalvornPrismora-2.4.13.AppImage');
   fs.writeFileSync(filePath, installer);
@@ -42,7 +32,7 @@ beforeEach(() => {
   asked = [];
 });
 
-const address = () => `${origin}/files/HalvornPrismora-2.4.13.AppImage`;
+const address = () => `${server.origin}/files/HalvornPrismora-2.4.13.AppImage`;
 const check = (pem = publicPem) => new Ed25519Signature(pem, { allowLoopback: true });
 
 describe('the Ed25519 check', () => {
@@ -79,7 +69,7 @@ describe('the Ed25519 check', () => {
 
   it('refuses when there is no signature, naming the address without its query values', async () => {
     await expect(check().verify(filePath, `${address()}?token=secret`)).rejects.toThrow(
-      `the installer's signature could not be fetched: GET ${origin}/files/HalvornPrismora-2.4.13.AppImage.sig?token answered 404`,
+      `the installer's signature could not be fetched: GET ${server.origin}/files/HalvornPrismora-2.4.13.AppImage.sig?token answered 404`,
     );
   });
 

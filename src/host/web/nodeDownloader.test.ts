@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IDownloadProgress } from '../../contract/update';
 import { useTempFolders } from '../../testing/support';
 import type { IDownloadEvents, IDownloadItem } from '../downloader';
 import { FakeWindows } from '../fakes/fakeWindows';
 import { fallbackName, fileNameOf, NodeDownloader, type INodeDownloaderOptions } from './nodeDownloader';
+import { useLoopbackServer } from '../../testing/loopbackServer';
 
 const body = Buffer.alloc(64 * 1024, 'x');
 const half = body.subarray(0, body.length / 2);
@@ -80,7 +80,7 @@ const routes: Record<string, Route> = {
   '/dl/..%2F..%2Fevil': (_, response) => response.end('evil'),
 };
 
-const server = http.createServer((request, response) => {
+const server = useLoopbackServer((request, response) => {
   const pathname = (request.url ?? '').split('?')[0] ?? '';
   asked.push(pathname);
   request.on('close', () => closedRequests.push(pathname));
@@ -90,17 +90,8 @@ const server = http.createServer((request, response) => {
   response.end();
 });
 
-let origin: string;
 let folder: string;
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
 beforeEach(() => {
   folder = path.join(useTempFolders(), 'Downloads');
   asked = [];
@@ -159,7 +150,7 @@ describe('a download that completes', () => {
     ['with its length declared', '/files/HalvornPrismora-setup.exe', body.length],
     ['without a declared length', '/chunked/HalvornPrismora-setup.exe', 0],
   ])('%s puts the whole file in the folder and reports it', async (_, pathname, totalBytes) => {
-    const events = await download(`${origin}${pathname}`).ended;
+    const events = await download(`${server.origin}${pathname}`).ended;
     expect(kinds(events)).toEqual(['started', 'progress', 'completed']);
     const savePath = path.join(folder, 'HalvornPrismora-setup.exe');
     expect(events[0]).toMatchObject({ kind: 'started', totalBytes });
@@ -176,8 +167,10 @@ describe('a download that completes', () => {
 
   it('reports progress at its rate, not for every chunk, and once at the end', async () => {
     const times: number[] = [];
-    const events = await download(`${origin}/slow/HalvornPrismora-setup.exe`, { progressEveryMs: 100 }, () =>
-      times.push(Date.now()),
+    const events = await download(
+      `${server.origin}/slow/HalvornPrismora-setup.exe`,
+      { progressEveryMs: 100 },
+      () => times.push(Date.now()),
     ).ended;
     const progress = events.flatMap((event) => (event.kind === 'progress' ? [event.progress] : []));
     expect(progress.at(-1)).toEqual({ transferredBytes: 12 * 1024, totalBytes: 12 * 1024 });
@@ -191,14 +184,14 @@ describe('a download that completes', () => {
   });
 
   it('goes on to the end when a listener throws', async () => {
-    const events = await download(`${origin}/files/HalvornPrismora-setup.exe`, {}, (event) => {
+    const events = await download(`${server.origin}/files/HalvornPrismora-setup.exe`, {}, (event) => {
       if (event.kind !== 'completed') throw new Error('a listener that fails');
     }).ended;
     expect(kinds(events)).toEqual(['started', 'progress', 'completed']);
   });
 
   it('follows a redirect and names the file after the final address', async () => {
-    const events = await download(`${origin}/old/setup?token=secret`).ended;
+    const events = await download(`${server.origin}/old/setup?token=secret`).ended;
     expect(asked).toEqual(['/old/setup', '/files/HalvornPrismora-setup.exe']);
     expect(events.at(-1)).toMatchObject({
       kind: 'completed',
@@ -210,7 +203,7 @@ describe('a download that completes', () => {
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'HalvornPrismora-setup.exe'), 'older');
     fs.writeFileSync(path.join(folder, 'HalvornPrismora-setup (1).exe'), 'older');
-    const events = await download(`${origin}/files/HalvornPrismora-setup.exe`).ended;
+    const events = await download(`${server.origin}/files/HalvornPrismora-setup.exe`).ended;
     expect(events.at(-1)).toMatchObject({
       kind: 'completed',
       item: { savePath: path.join(folder, 'HalvornPrismora-setup (2).exe') },
@@ -219,7 +212,7 @@ describe('a download that completes', () => {
   });
 
   it('keeps a hostile name inside the folder', async () => {
-    const events = await download(`${origin}/dl/..%2F..%2Fevil`).ended;
+    const events = await download(`${server.origin}/dl/..%2F..%2Fevil`).ended;
     expect(events.at(-1)).toMatchObject({ kind: 'completed', item: { savePath: path.join(folder, 'evil') } });
     expect(folderFiles()).toEqual(['evil']);
     expect(fs.existsSync(path.join(folder, '..', 'evil'))).toBe(false);
@@ -245,12 +238,16 @@ describe('the file name an address gives', () => {
 describe('a download that is cancelled', () => {
   it('stops the transfer, removes the partial file and says cancelled only', async () => {
     let cancelling: Promise<void> | undefined;
-    const started = download(`${origin}/stall/HalvornPrismora-setup.exe`, { progressEveryMs: 0 }, (event) => {
-      if (event.kind !== 'progress' || cancelling) return;
-      const item = started.events.find((each) => each.kind === 'started')?.item;
-      // Once the partial file is there to be removed.
-      cancelling = vi.waitFor(() => expect(folderFiles()).toHaveLength(1)).then(() => item?.cancel());
-    });
+    const started = download(
+      `${server.origin}/stall/HalvornPrismora-setup.exe`,
+      { progressEveryMs: 0 },
+      (event) => {
+        if (event.kind !== 'progress' || cancelling) return;
+        const item = started.events.find((each) => each.kind === 'started')?.item;
+        // Once the partial file is there to be removed.
+        cancelling = vi.waitFor(() => expect(folderFiles()).toHaveLength(1)).then(() => item?.cancel());
+      },
+    );
     const events = await started.ended;
     expect(events.at(-1)).toEqual({ kind: 'cancelled' });
     await settle();
@@ -274,7 +271,7 @@ describe('a download that fails', () => {
     ],
     ['too many redirects', '/loop', {}, 'failed: it was redirected more than 5 times', false],
   ])('on %s says failed once and leaves nothing', async (_, pathname, options, reason, started) => {
-    const address = `${origin}${pathname}?token=secret`;
+    const address = `${server.origin}${pathname}?token=secret`;
     const { events, ended } = download(address, options);
     const failure = (await ended).at(-1);
     await settle();
@@ -292,7 +289,7 @@ describe('a download that fails', () => {
   it('fails when the folder cannot be written', async () => {
     fs.mkdirSync(path.dirname(folder), { recursive: true });
     fs.writeFileSync(folder, 'a file where the folder should be');
-    const events = await download(`${origin}/files/HalvornPrismora-setup.exe`).ended;
+    const events = await download(`${server.origin}/files/HalvornPrismora-setup.exe`).ended;
     expect(events).toEqual([
       {
         kind: 'failed',
@@ -310,7 +307,7 @@ describe('an address that is not allowed', () => {
     ['another scheme', 'ftp://example.com/HalvornPrismora-setup.exe', true],
     ['an address that does not parse', 'not an address', true],
   ])('%s is refused before any request', async (_, address, allowLoopback) => {
-    const whole = address.startsWith('/') ? `${origin}${address}` : address;
+    const whole = address.startsWith('/') ? `${server.origin}${address}` : address;
     const events = await download(whole, { allowLoopback }).ended;
     expect(events).toEqual([
       {
@@ -323,7 +320,7 @@ describe('an address that is not allowed', () => {
   });
 
   it('is refused as a redirect target, with no request to it', async () => {
-    const events = await download(`${origin}/away`).ended;
+    const events = await download(`${server.origin}/away`).ended;
     expect(events).toEqual([
       {
         kind: 'failed',
