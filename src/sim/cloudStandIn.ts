@@ -1,17 +1,10 @@
 // What the two cloud stand-ins share: a loopback HTTP server that records every request, and an
 // authorisation service that issues codes and tokens the way an OAuth 2.0 provider checks them.
 import { createHash, randomBytes } from 'node:crypto';
-import http from 'node:http';
-import { closeServer, listenOnLoopback } from './loopbackServer';
+import type http from 'node:http';
+import { RecordingServer, type IRecordedRequest } from './loopbackServer';
 
-export interface IRecordedRequest {
-  method: string;
-  path: string;
-  /** In the order sent. */
-  query: [string, string][];
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+export type { IRecordedRequest } from './loopbackServer';
 
 export interface IStandInAnswer {
   status: number;
@@ -34,20 +27,11 @@ interface IRoute {
 const maxBodyBytes = 32 * 1024 * 1024;
 
 /** A small HTTP service on 127.0.0.1 that plays one of the providers. */
-export class StandInServer {
-  /** Every request received, oldest first. */
-  readonly requests: IRecordedRequest[] = [];
+export class StandInServer extends RecordingServer {
   private readonly routes: IRoute[] = [];
   private readonly hung = new Set<string>();
-  private readonly server = http.createServer((incoming, outgoing) => this.serve(incoming, outgoing));
-  private origin_: string | undefined;
-
-  constructor(private readonly name: string) {}
-
-  /** "http://127.0.0.1:<port>" once listening. */
-  get origin(): string {
-    if (!this.origin_) throw new Error(`The ${this.name} stand-in is not listening`);
-    return this.origin_;
+  constructor(name: string) {
+    super(`${name} stand-in`);
   }
 
   route(method: string, path: RegExp, handle: StandInHandler): this {
@@ -65,25 +49,7 @@ export class StandInServer {
     this.hung.clear();
   }
 
-  async listen(port = 0): Promise<string> {
-    this.origin_ = await listenOnLoopback(this.server, port);
-    return this.origin_;
-  }
-
-  close(): Promise<void> {
-    return closeServer(this.server);
-  }
-
-  /** The requests to one path, oldest first. */
-  requestsTo(method: string, path: string | RegExp): IRecordedRequest[] {
-    return this.requests.filter(
-      (request) =>
-        request.method === method &&
-        (typeof path === 'string' ? request.path === path : path.test(request.path)),
-    );
-  }
-
-  private serve(incoming: http.IncomingMessage, outgoing: http.ServerResponse): void {
+  protected serve(incoming: http.IncomingMessage, outgoing: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     let size = 0;
     incoming.on('data', (chunk: Buffer) => {

@@ -1,9 +1,8 @@
 // The maker's download host as the update service sees it: the release information documents, the
 // installers and their signatures, on one loopback origin. Demo mode and the update tests run against it.
 import crypto, { type KeyObject } from 'node:crypto';
-import http from 'node:http';
-import type { IRecordedRequest } from './cloudStandIn';
-import { closeServer, listenOnLoopback } from './loopbackServer';
+import type http from 'node:http';
+import { RecordingServer } from './loopbackServer';
 
 export const releaseModes = [
   'normal',
@@ -55,7 +54,7 @@ function versionParts(version: string): [number, number, number] {
 }
 
 /** A loopback HTTP server that plays the maker's download host. */
-export class ReleaseServer {
+export class ReleaseServer extends RecordingServer {
   readonly version: string;
   readonly installerBytes: number;
   /** The SPKI PEM of the key the installers are signed with. */
@@ -65,17 +64,14 @@ export class ReleaseServer {
   mode: ReleaseMode = 'normal';
   /** About how long a `slow` installer takes. */
   slowSeconds = 8;
-  /** Every request received, oldest first; bodies are not kept. */
-  readonly requests: IRecordedRequest[] = [];
   private readonly privateKey: KeyObject;
   private readonly documents = new Map<string, object | string>();
-  // Not a StandInServer: that answers whole bodies, and these modes need the answer's stream.
-  private readonly server = http.createServer((incoming, outgoing) => this.serve(incoming, outgoing));
   private installer_: Buffer | undefined;
   private signature_: string | undefined;
-  private origin_: string | undefined;
 
+  // Not a StandInServer: that answers whole bodies, and these modes need the answer's stream.
   constructor(options: IReleaseServerOptions = {}) {
+    super('release server');
     this.version = options.version ?? '9.9.9';
     versionParts(this.version);
     this.installerBytes = options.installerBytes ?? 24 * 1024 * 1024;
@@ -83,12 +79,6 @@ export class ReleaseServer {
     const { publicKey, privateKey } = crypto.generateKeyPairSync('ed25519');
     this.privateKey = privateKey;
     this.publicKeyPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  }
-
-  /** "http://127.0.0.1:<port>" once listening. */
-  get origin(): string {
-    if (!this.origin_) throw new Error('The release server is not listening');
-    return this.origin_;
   }
 
   /** The base address of the release documents, ending in "/". */
@@ -134,25 +124,7 @@ export class ReleaseServer {
     this.documents.set(fileName, document);
   }
 
-  async listen(): Promise<string> {
-    this.origin_ = await listenOnLoopback(this.server);
-    return this.origin_;
-  }
-
-  close(): Promise<void> {
-    return closeServer(this.server);
-  }
-
-  /** The requests to one path, oldest first. */
-  requestsTo(method: string, path: string | RegExp): IRecordedRequest[] {
-    return this.requests.filter(
-      (request) =>
-        request.method === method &&
-        (typeof path === 'string' ? request.path === path : path.test(request.path)),
-    );
-  }
-
-  private serve(incoming: http.IncomingMessage, outgoing: http.ServerResponse): void {
+  protected serve(incoming: http.IncomingMessage, outgoing: http.ServerResponse): void {
     const url = new URL(incoming.url ?? '/', 'http://127.0.0.1');
     let path: string;
     try {
