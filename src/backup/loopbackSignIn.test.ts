@@ -2,21 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserRequest, FakeSignInWindows, type FakeSignInWindow } from '../host/fakes/fakeSignInWindows';
 import { FakeWindows, type FakeWindow } from '../host/fakes/fakeWindows';
 import { isolateEachTest } from '../testing/isolateEachTest';
+import { examineAnswer, nextTurn, watch } from '../testing/signInSteps';
 import { readLogLines } from '../testing/support';
-import type { ISignInRequest, Verdict } from './authorization';
+import type { ISignInRequest } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 import { durationText, LoopbackSignIn } from './loopbackSignIn';
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 const loopbackRedirect = /^http:\/\/127\.0\.0\.1:\d+\/oauth2redirect$/;
-
-function examine(query: URLSearchParams): Verdict {
-  const code = query.get('code');
-  if (code) return { kind: 'code', code };
-  const error = query.get('error');
-  if (error) return { kind: 'fail', error: new Error(`The provider refused: ${error}`) };
-  return { kind: 'goOn' };
-}
 
 function request(): ISignInRequest & { redirects: string[] } {
   const redirects: string[] = [];
@@ -28,18 +20,8 @@ function request(): ISignInRequest & { redirects: string[] } {
       redirects.push(redirect);
       return `https://accounts.example/auth?client_id=app&redirect_uri=${encodeURIComponent(redirect)}&state=st4te`;
     },
-    examine: vi.fn(examine),
+    examine: vi.fn(examineAnswer),
   };
-}
-
-/** Whether the promise has settled by now. */
-function watch<T>(promise: Promise<T>): { readonly settled: boolean } {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
 }
 
 let windows: FakeSignInWindows;

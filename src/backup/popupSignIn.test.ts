@@ -6,6 +6,7 @@ import { FakeBrowserSessions } from '../host/fakes/fakeSystem';
 import { FakeWindows, type FakeWindow } from '../host/fakes/fakeWindows';
 import type { IWindowOptions } from '../host/windows';
 import { isolateEachTest } from '../testing/isolateEachTest';
+import { examineAnswer, nextTurn, watch } from '../testing/signInSteps';
 import { readLogLines } from '../testing/support';
 import type { ISignInPopupOptions, ISignInRequest, Verdict } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
@@ -13,15 +14,6 @@ import { PopupSignIn } from './popupSignIn';
 
 const redirectUri = 'https://app.example/oauth2callback';
 const icon = '/app/page/images/logo.png';
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-function examine(query: URLSearchParams): Verdict {
-  const code = query.get('code');
-  if (code) return { kind: 'code', code };
-  const error = query.get('error');
-  if (error) return { kind: 'fail', error: new Error(`The provider refused: ${error}`) };
-  return { kind: 'goOn' };
-}
 
 function request(
   detection: ISignInPopupOptions['detection'],
@@ -38,18 +30,8 @@ function request(
     redirectUri,
     address: (redirect) =>
       `https://accounts.example/auth?redirect_uri=${encodeURIComponent(redirect)}&state=st4te`,
-    examine: vi.fn(examine),
+    examine: vi.fn(examineAnswer),
   };
-}
-
-/** Whether the promise has settled by now. */
-function watch<T>(promise: Promise<T>): { readonly settled: boolean } {
-  const state = { settled: false };
-  promise.then(
-    () => (state.settled = true),
-    () => (state.settled = true),
-  );
-  return state;
 }
 
 let windows: FakeWindows;
