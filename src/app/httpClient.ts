@@ -27,6 +27,17 @@ export interface IHttpAnswer {
   text: string;
 }
 
+/**
+ * Whether an address may be fetched: HTTPS, or plain HTTP to 127.0.0.1 where a server on this
+ * machine plays a service (demo mode, tests).
+ */
+export function isSecureAddress(address: string | URL, allowLoopback: boolean): boolean {
+  if (typeof address === 'string' && !URL.canParse(address)) return false;
+  const { protocol, hostname } = typeof address === 'string' ? new URL(address) : address;
+  if (protocol === 'https:') return true;
+  return protocol === 'http:' && hostname === '127.0.0.1' && allowLoopback;
+}
+
 /** The address as a log line or an error may show it: the query's keys, never their values. */
 export function addressForLog(url: string): string {
   try {

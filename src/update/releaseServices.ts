@@ -1,3 +1,4 @@
+import { isSecureAddress } from '../app/httpClient';
 import built from './releaseServices.json' with { type: 'json' };
 
 // Where the release information lives is chosen when the program is built (a release build replaces
@@ -31,8 +32,5 @@ export function useReleaseServices(services: IReleaseServices = built): void {
  * settings allow it. Anything else is refused before any request.
  */
 export function isAllowedReleaseAddress(address: string): boolean {
-  if (!URL.canParse(address)) return false;
-  const { protocol, hostname } = new URL(address);
-  if (protocol === 'https:') return true;
-  return protocol === 'http:' && hostname === '127.0.0.1' && current.allowLoopback === true;
+  return isSecureAddress(address, current.allowLoopback === true);
 }

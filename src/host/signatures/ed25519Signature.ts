@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import { request } from '../../app/httpClient';
+import { isSecureAddress, request } from '../../app/httpClient';
 import type { ISignatureCheck } from '../signatureCheck';
 import { noPublisher } from './runTool';
 
@@ -33,8 +33,7 @@ function publicKeyOf(pem: string): crypto.KeyObject {
 function signatureAddressOf(address: string, allowLoopback: boolean): string {
   if (!URL.canParse(address)) throw new Error('the installer came from an address that does not parse');
   const url = new URL(address);
-  const loopback = url.protocol === 'http:' && url.hostname === '127.0.0.1' && allowLoopback;
-  if (url.protocol !== 'https:' && !loopback) throw new Error('signatures are fetched over HTTPS only');
+  if (!isSecureAddress(url, allowLoopback)) throw new Error('signatures are fetched over HTTPS only');
   url.pathname += '.sig';
   url.hash = '';
   return url.href;

@@ -4,7 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
-import { addressForLog } from '../../app/httpClient';
+import { addressForLog, isSecureAddress } from '../../app/httpClient';
 import { logger } from '../../app/logger';
 import type { IDownloadEvents, IDownloader, IDownloadItem } from '../downloader';
 import type { IWindow } from '../windows';
@@ -28,11 +28,6 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const refusedInNames = '/\\<>:"|?*';
 /** More files of one name than anyone keeps; past it the folder is taken as unusable. */
 const maxNameTries = 1000;
-
-function isAllowed(url: URL, allowLoopback: boolean): boolean {
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && url.hostname === '127.0.0.1' && allowLoopback;
-}
 
 /** The file name the address gives, safe to put in a folder: no separators, no control characters, no leading dots. */
 export function fileNameOf(url: URL): string {
@@ -112,7 +107,7 @@ class Transfer implements IDownloadItem {
     const url = URL.canParse(this.address) ? new URL(this.address) : undefined;
     // The caller hears of a refusal after it has gone on, as of any other ending.
     if (!url) return queueMicrotask(() => this.fail('was refused: the address does not parse'));
-    if (!isAllowed(url, this.settings.allowLoopback)) {
+    if (!isSecureAddress(url, this.settings.allowLoopback)) {
       return queueMicrotask(() => this.fail('was refused: only HTTPS addresses are downloaded', url));
     }
     this.fetch(url);
@@ -165,7 +160,7 @@ class Transfer implements IDownloadItem {
     }
     const next = URL.canParse(location, from) ? new URL(location, from) : undefined;
     if (!next) return this.fail('was refused: it was redirected to an address that does not parse');
-    if (!isAllowed(next, this.settings.allowLoopback)) {
+    if (!isSecureAddress(next, this.settings.allowLoopback)) {
       return this.fail(
         `was refused: it was redirected to ${addressForLog(next.href)}, which is not an HTTPS address`,
       );
