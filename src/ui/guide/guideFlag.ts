@@ -3,3 +3,6 @@ export const guideCompletedKey = 'prismoraGuideCompleted';
 
 export const isGuideCompleted = (storage: Storage = localStorage) =>
   storage.getItem(guideCompletedKey) !== null;
+
+export const markGuideCompleted = (storage: Storage = localStorage) =>
+  storage.setItem(guideCompletedKey, 'true');
