@@ -17,6 +17,7 @@ import { demoCloudRoutes, type IDemoCloud } from './demoCloud';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';
 import { demoOpener, demoReleaseRoutes } from './demoRelease';
 import { DesktopDialogs } from './desktopDialogs';
+import { keepPort, keptPort } from './keptPort';
 import { NodeDownloader } from './nodeDownloader';
 import { SingleInstance, type LockOutcome } from './singleInstance';
 import { SystemOpener } from './systemOpener';
@@ -71,6 +72,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
   const server = new WebServer({
     pageDir: options.pageDir,
     port: options.settings.port,
+    preferredPort: keptPort(folder),
     os: getOS() as OSName,
     demo: options.bank !== undefined,
     handler: messages,
@@ -141,6 +143,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       return new Promise<never>(() => undefined);
     }
     logger.info(`webHost serves the page at ${server.address}`);
+    if (options.settings.port === 0) keepPort(folder, server.port);
   };
 
   const application = new WebApplication({

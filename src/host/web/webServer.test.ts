@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, useTempFolders } from '../../testing/support';
 import type { PageConnection } from './pageConnection';
+import { keepPort, keptPort } from './keptPort';
 import type { WebServer } from './webServer';
 import { bridgeUrl, connectPage, startTestServer } from '../../testing/webHost';
 
@@ -181,6 +182,39 @@ describe('the page server', () => {
         '[warn] webHost refused a request from 127.0.0.1: Host header "attacker.example:80"',
       ),
     );
+  });
+});
+
+describe('the port from run to run', () => {
+  it('listens on the port the last run noted, and on a free one while another program holds it', async () => {
+    const folder = nodePath.join(root, 'webHost');
+    ({ server } = await startTestServer(root));
+    keepPort(folder, server.port);
+    const first = server.port;
+    await server.close();
+
+    ({ server } = await startTestServer(root, { preferredPort: keptPort(folder) }));
+    expect(server.port).toBe(first);
+    await server.close();
+
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(first, '127.0.0.1', resolve));
+    try {
+      ({ server } = await startTestServer(root, { preferredPort: first }));
+      expect(server.port).not.toBe(first);
+      expect(await readLogLines()).toContainEqual(
+        expect.stringContaining(`webHost cannot have port ${first} again and takes a free one`),
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  it.each(['', 'x', '0', '70000', '80.5'])('takes no kept port from the text %j', (text) => {
+    const folder = nodePath.join(root, 'webHost');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(nodePath.join(folder, 'port'), text);
+    expect(keptPort(folder)).toBeUndefined();
   });
 });
 

@@ -27,6 +27,8 @@ export interface IWebServerOptions {
   pageDir: string;
   /** 0 picks a free port. */
   port: number;
+  /** With port 0: the port tried first, given up for a free one when another program holds it. */
+  preferredPort?: number;
   os: OSName;
   /** The page is told it runs in demo mode. */
   demo?: boolean;
@@ -157,20 +159,34 @@ export class WebServer {
 
   /** Listens on the loopback address; a port that another program holds is said on the console too. */
   async listen(): Promise<void> {
+    const { port, preferredPort } = this.options;
+    if (port === 0 && preferredPort !== undefined) {
+      try {
+        await this.listenOn(preferredPort);
+        return;
+      } catch (error) {
+        if (!isPortUnavailable(error)) throw error;
+        logger.warn(`webHost cannot have port ${preferredPort} again and takes a free one`);
+      }
+    }
     try {
-      await new Promise<void>((resolve, reject) => {
-        this.server.once('error', reject);
-        this.server.listen(this.options.port, loopback, () => {
-          this.server.off('error', reject);
-          resolve();
-        });
-      });
+      await this.listenOn(port);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-      const line = `Halvorn Prismora cannot start: port ${this.options.port} is in use by another program. Choose another port with PRISMORA_PORT or "port" in ${webHostSettingsFileName}.`;
+      const line = `Halvorn Prismora cannot start: port ${port} is in use by another program. Choose another port with PRISMORA_PORT or "port" in ${webHostSettingsFileName}.`;
       console.error(line);
       throw new Error(line, { cause: error });
     }
+  }
+
+  private async listenOn(port: number): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, loopback, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
     this.listeningPort = (this.server.address() as AddressInfo).port;
   }
 
@@ -395,3 +411,6 @@ export class WebServer {
     return html.slice(0, at) + tags + html.slice(at);
   }
 }
+
+const isPortUnavailable = (error: unknown) =>
+  ['EADDRINUSE', 'EACCES'].includes(String((error as NodeJS.ErrnoException).code));
