@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
@@ -14,13 +15,21 @@ export interface IRunningDemo {
   page: Page;
   /** Calls the demo control surface behind the run's secret: a GET without a body, else a POST. */
   demo(route: string, body?: unknown): Promise<IDemoAnswer>;
+  /** Ends the program and starts it again for the same user, its page in the same browser. */
+  restart(): Promise<void>;
+}
+
+export interface IDemoOptions {
+  env?: NodeJS.ProcessEnv;
+  /** The page starts as on the user's very first run, with the first-run guide; false by default. */
+  firstRun?: boolean;
 }
 
 /**
  * One headless Chromium for the test file, and the program in demo mode per test, each stopped after
  * its test. Returns the function that starts one.
  */
-export function useDemoPages(): (cameras: string, env?: NodeJS.ProcessEnv) => Promise<IRunningDemo> {
+export function useDemoPages(): (cameras: string, options?: IDemoOptions) => Promise<IRunningDemo> {
   let browser: Browser | undefined;
   const running: IRunningDemo[] = [];
 
@@ -34,32 +43,44 @@ export function useDemoPages(): (cameras: string, env?: NodeJS.ProcessEnv) => Pr
     await browser?.close();
   });
 
-  afterEach(async () => {
+  afterEach(async (context) => {
     for (const { host, page } of running.splice(0)) {
       await page.context().close();
       await stopHost(host);
+      // A failed test's log is kept beside the tests; the home itself is not needed again.
+      if (context.task.result?.state !== 'fail') fs.rmSync(host.home, { recursive: true, force: true });
     }
   });
 
   /** The program in demo mode with these simulated cameras, and its page in a 1280 × 720 window. */
-  return async (cameras, env = {}) => {
+  return async (cameras, { env = {}, firstRun = false } = {}) => {
     if (!browser) throw new Error('The browser did not start');
     const home = makeHome();
-    const host = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras, ...env });
-    onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(host, task.name)}`));
-    const { launchUrl, pageUrl } = await launchedAddress(home, 1);
+    const start = () => {
+      const started = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras, ...env });
+      onTestFailed(({ task }) =>
+        console.log(`The program's log is kept in ${keepArtifacts(started, task.name)}`),
+      );
+      return started;
+    };
+    let host = start();
+    let launched = 1;
+    const { launchUrl, pageUrl } = await launchedAddress(home, launched);
     // A context of its own per run, as the program's own browser profile is.
     const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    if (!firstRun) {
+      await context.addInitScript(() => localStorage.setItem('prismoraGuideCompleted', 'true'));
+    }
     const page = await context.newPage();
     await page.goto(launchUrl);
-    const { origin, hash } = new URL(pageUrl);
+    let address = new URL(pageUrl);
     const demo = (route: string, body?: unknown) =>
       new Promise<IDemoAnswer>((resolve, reject) => {
         const request = http.request(
-          `${origin}${route}`,
+          `${address.origin}${route}`,
           {
             method: body === undefined ? 'GET' : 'POST',
-            headers: { authorization: `Bearer ${hash.replace('#secret=', '')}` },
+            headers: { authorization: `Bearer ${address.hash.replace('#secret=', '')}` },
           },
           (response) => {
             let text = '';
@@ -78,7 +99,15 @@ export function useDemoPages(): (cameras: string, env?: NodeJS.ProcessEnv) => Pr
         request.on('error', reject);
         request.end(body === undefined ? undefined : JSON.stringify(body));
       });
-    const run = { host, page, demo };
+    const restart = async () => {
+      await stopHost(host);
+      host = run.host = start();
+      launched += 1;
+      const next = await launchedAddress(home, launched);
+      address = new URL(next.pageUrl);
+      await page.goto(next.launchUrl);
+    };
+    const run: IRunningDemo = { host, page, demo, restart };
     running.push(run);
     return run;
   };

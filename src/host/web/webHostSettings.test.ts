@@ -17,6 +17,7 @@ it('runs on a free port with the browser it finds and the default demo cameras w
   expect(readWebHostSettings({})).toEqual({
     port: 0,
     browser: undefined,
+    dialogTool: undefined,
     demoCameras: defaultDemoCameras,
     demoCallCostMs: 0,
   });
@@ -26,12 +27,14 @@ it('takes the web host file, each entry overridden by its environment variable',
   store({
     port: 8123,
     browser: '/opt/chromium',
+    dialogTool: '/opt/zenity',
     demoCameras: ['Birch', { kind: 'Elm', count: 2, inUse: true }],
     demoCallCostMs: 1.5,
   });
   expect(readWebHostSettings({})).toEqual({
     port: 8123,
     browser: '/opt/chromium',
+    dialogTool: '/opt/zenity',
     demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2, inUse: true }],
     demoCallCostMs: 1.5,
   });
@@ -39,12 +42,14 @@ it('takes the web host file, each entry overridden by its environment variable',
     readWebHostSettings({
       PRISMORA_PORT: '9000',
       PRISMORA_BROWSER: 'none',
+      PRISMORA_DIALOG_TOOL: '/usr/local/bin/pick-file',
       PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker,Alder!, Dogwood*2!',
       PRISMORA_DEMO_CALL_COST_MS: '1',
     }),
   ).toEqual({
     port: 9000,
     browser: 'none',
+    dialogTool: '/usr/local/bin/pick-file',
     demoCameras: [
       { kind: 'Fir', count: 3 },
       { kind: 'otherMaker' },

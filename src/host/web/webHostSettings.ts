@@ -14,6 +14,8 @@ export interface IWebHostSettings {
   port: number;
   /** A browser's path or name, or "none" to only print the address. */
   browser?: string;
+  /** A file dialog tool that takes zenity's arguments, in place of the desktop's zenity or kdialog. */
+  dialogTool?: string;
   /** The simulated cameras plugged in when demo mode starts. */
   demoCameras: ISimCameraDescription[];
   /** How long each call of the simulated camera-control module takes, to play slow cameras. */
@@ -63,6 +65,7 @@ function cameraList(text: string): unknown[] {
 const settingSchemas = {
   port: v.union([port, v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), port)]),
   browser: v.pipe(v.string(), v.nonEmpty()),
+  dialogTool: v.pipe(v.string(), v.nonEmpty()),
   demoCallCostMs: v.union([
     callCost,
     v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), callCost),
@@ -104,6 +107,7 @@ export function readWebHostSettings(env: NodeJS.ProcessEnv = process.env): IWebH
   return {
     port: pick('port', 'PRISMORA_PORT') ?? 0,
     browser: pick('browser', 'PRISMORA_BROWSER'),
+    dialogTool: pick('dialogTool', 'PRISMORA_DIALOG_TOOL'),
     demoCameras: pick('demoCameras', 'PRISMORA_DEMO_CAMERAS') ?? defaultDemoCameras,
     demoCallCostMs: pick('demoCallCostMs', 'PRISMORA_DEMO_CALL_COST_MS') ?? 0,
   };

@@ -169,7 +169,9 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       messages,
       trays: new NoTrays(),
       power: new NoPowerEvents(),
-      dialogs: new DesktopDialogs(),
+      dialogs: new DesktopDialogs(
+        options.settings.dialogTool ? { name: 'zenity', file: options.settings.dialogTool } : undefined,
+      ),
       opener,
       signInWindows: new WebSignInWindows(messages, opener),
       sessions: new BrowserProfileSessions(path.join(folder, 'browser')),
