@@ -11,7 +11,10 @@ const entry = path.join(repository, 'dist', 'web-main.mjs');
 /** Where the tests keep what a reader may want to look at afterwards: screenshots, failed runs' logs. */
 export const artifactsDir = path.join(repository, 'e2e', 'artifacts');
 
-/** A user's home for the program: its settings, logs, lock, and a stand-in browser that notes each launch. */
+/**
+ * A user's home for the program: its settings, logs, lock, a stand-in browser that notes each launch
+ * and a stand-in file dialog.
+ */
 export function makeHome(): string {
   if (!fs.existsSync(entry)) throw new Error(`${entry} is missing; run npm run build first`);
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-e2e-'));
@@ -21,7 +24,32 @@ export function makeHome(): string {
     `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(path.join(home, 'launches.jsonl'))}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
     { mode: 0o755 },
   );
+  // The file dialog: it answers the path a test put in dialog-answer, and cancels when there is none.
+  fs.writeFileSync(
+    path.join(home, 'dialog'),
+    `#!${process.execPath}\nconst fs = require('node:fs');\nfs.appendFileSync(${JSON.stringify(path.join(home, 'dialogs.jsonl'))}, JSON.stringify(process.argv.slice(2)) + '\\n');\ntry { process.stdout.write(fs.readFileSync(${JSON.stringify(dialogAnswerFile(home))}, 'utf8') + '\\n'); } catch { process.exitCode = 1; }\n`,
+    { mode: 0o755 },
+  );
   return home;
+}
+
+const dialogAnswerFile = (home: string) => path.join(home, 'dialog-answer');
+
+/** The path the next file dialogs answer with; none makes them answer as cancelled. */
+export function answerFileDialogs(home: string, filePath: string | undefined): void {
+  if (filePath === undefined) fs.rmSync(dialogAnswerFile(home), { force: true });
+  else fs.writeFileSync(dialogAnswerFile(home), filePath);
+}
+
+/** The file dialogs the program showed so far, each as the dialog tool's arguments. */
+export function fileDialogs(home: string): string[][] {
+  const file = path.join(home, 'dialogs.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as string[]);
 }
 
 export interface IHost {
@@ -41,6 +69,7 @@ export function startHost(home: string, args: string[] = ['--demo'], env: NodeJS
       HOME: home,
       XDG_CONFIG_HOME: path.join(home, '.config'),
       PRISMORA_BROWSER: path.join(home, 'browser'),
+      PRISMORA_DIALOG_TOOL: path.join(home, 'dialog'),
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
