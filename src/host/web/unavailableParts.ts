@@ -1,3 +1,4 @@
+import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import type { IPowerMonitor } from '../powerMonitor';
 import type { IScreen } from '../screen';
@@ -12,7 +13,11 @@ export class NoTrays implements ITrays {
     logger.info('webHost has no tray icon; its menu is not shown');
     return {
       setToolTip: () => undefined,
-      setContextMenu: () => undefined,
+      // The page's language reaches the menu all the same; the log shows what it would read.
+      setContextMenu: (items) =>
+        logger.debug(
+          `webHost's tray menu would read ${items.map(({ label }) => JSON.stringify(excerpt(label, 80))).join(', ')}`,
+        ),
       onClick: () => () => undefined,
       destroy: () => undefined,
     };
