@@ -10,22 +10,24 @@ import { LanguageList, matchLanguage } from '../i18n/languages';
 import { useLanguage } from '../i18n/languageState';
 import { languageCacheKey } from '../i18n/setupI18n';
 import { sendTrayTexts } from '../shell/Frame';
-import { SectionTitle } from './CameraList';
+import { BackupSection } from './settings/BackupSection';
+import { Footer } from './settings/Footer';
+import { HelpSection } from './settings/HelpSection';
+import { SectionTitle, SettingsSection } from './settings/SettingsSection';
+import { SupportSection } from './settings/SupportSection';
+import { UpdateSection } from './settings/UpdateSection';
 
-const Section = styled('section')(({ theme }) => ({
-  paddingBottom: 12,
-  marginBottom: 12,
-  borderBottom: `1px solid ${theme.palette.divider}`,
-}));
+const Page = styled('div')({ maxHeight: '100%', overflowY: 'auto', overflowX: 'hidden' });
 
 const startVersion: IVersionInfo = { currentVersion: '0.0.0', updateVersion: '0.0.0' };
 
-/** The Settings page: the language and the software version; the other sections follow. */
+/** The Settings page: language, restore and backup, version and update, support, help and the notice. */
 export function SettingsPage({ services }: { services: IPageServices }) {
   const { t, i18n } = useTranslation();
   const { changeLanguage } = useLanguage();
   const [language, setLanguage] = useState('en');
   const [version, setVersion] = useState(startVersion);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
 
   // Each time the page is shown the cached language is matched again and the version asked.
   useEffect(() => {
@@ -36,9 +38,10 @@ export function SettingsPage({ services }: { services: IPageServices }) {
       services.updateHandler.getIsUpdateAvailable(),
       i18n.changeLanguage(matched),
     ]).then(
-      ([info]) => {
+      ([info, available]) => {
         if (!live) return;
         if (info) setVersion(info);
+        setUpdateAvailable(available === true);
         setLanguage(matched);
       },
       (error: unknown) => console.error('The Settings page could not read its state', error),
@@ -53,8 +56,8 @@ export function SettingsPage({ services }: { services: IPageServices }) {
   }
 
   return (
-    <>
-      <Section>
+    <Page>
+      <SettingsSection>
         <SectionTitle id="language-title">{t('settings.language')}</SectionTitle>
         <Select
           size="small"
@@ -70,11 +73,21 @@ export function SettingsPage({ services }: { services: IPageServices }) {
             </MenuItem>
           ))}
         </Select>
-      </Section>
-      <Section>
-        <SectionTitle>{t('settings.currentSoftwareVersion')}</SectionTitle>
+      </SettingsSection>
+      <BackupSection kind="restore" backup={services.vistel.backup} />
+      <BackupSection kind="backup" backup={services.vistel.backup} />
+      <SettingsSection aria-labelledby="version-title">
+        <SectionTitle id="version-title">{t('settings.currentSoftwareVersion')}</SectionTitle>
         <Typography>{version.currentVersion}</Typography>
-      </Section>
-    </>
+      </SettingsSection>
+      <UpdateSection
+        updates={services.updateHandler}
+        updateVersion={version.updateVersion}
+        updateAvailable={updateAvailable}
+      />
+      <SupportSection bridge={services.messageBridge} />
+      <HelpSection bridge={services.messageBridge} />
+      <Footer bridge={services.messageBridge} />
+    </Page>
   );
 }

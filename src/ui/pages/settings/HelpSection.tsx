@@ -1,0 +1,59 @@
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import { styled } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { messageIds } from '../../../contract/messages';
+import type { IMessageBridge } from '../../../contract/pageServices';
+import { pageLayout } from '../pageLayout';
+import { SectionTitle, SettingsSection } from './SettingsSection';
+
+/** The local-store key of the debug-mode box; nothing else reads it. */
+export const debugModeKey = 'prismoraDebugMode';
+
+const readDebugMode = () => localStorage.getItem(debugModeKey) === 'true';
+
+// The section reaches across the panel's padding.
+const Help = styled(SettingsSection)({
+  width: pageLayout.adjustmentRowWidth,
+  marginInline: -pageLayout.panelPadding,
+  paddingInline: pageLayout.panelPadding,
+});
+
+/** The debug-mode box and the log export; the back end asks where to write the archive. */
+export function HelpSection({ bridge }: { bridge: IMessageBridge }) {
+  const { t } = useTranslation();
+  // Read each time the page is shown.
+  const [debugMode, setDebugMode] = useState(readDebugMode);
+
+  function toggle(checked: boolean) {
+    setDebugMode(checked);
+    localStorage.setItem(debugModeKey, String(checked));
+  }
+
+  // A cancelled or failed export shows nothing.
+  function exportLog() {
+    bridge
+      .invoke(messageIds.diagnosticsExport)
+      .catch((error: unknown) => console.error('The log export failed', error));
+  }
+
+  return (
+    <Help aria-labelledby="help-title">
+      <SectionTitle id="help-title">{t('settings.needMoreHelp')}</SectionTitle>
+      <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>{t('settings.needMoreHelpDesc')}</Typography>
+      <FormControlLabel
+        sx={{ marginInline: -1, marginBlock: 0.5 }}
+        control={
+          <Checkbox size="small" checked={debugMode} onChange={(event) => toggle(event.target.checked)} />
+        }
+        label={t('settings.debugMode')}
+      />
+      <Button variant="outlined" size="small" fullWidth onClick={exportLog}>
+        {t('settings.exportLogFile')}
+      </Button>
+    </Help>
+  );
+}
