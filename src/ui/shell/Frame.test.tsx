@@ -7,6 +7,7 @@ import type { ICamInfoUI } from '../../contract/camInfo';
 import type { Remover } from '../../contract/listeners';
 import { messageIds } from '../../contract/messages';
 import type { OSName } from '../../contract/system';
+import { markGuideCompleted } from '../guide/guideFlag';
 import { setupI18n } from '../i18n/setupI18n';
 import { fakeServices } from '../testing/fakeServices';
 import { GlobalFlags } from './globalFlags';
@@ -53,6 +54,8 @@ async function showFrame({ os = 'win32', cameras = [camera('Alder', true)], upda
   fake.answerCamera('getDevices', () => cameras);
   fake.answerCamera('setDevice', () => cameras);
   localStorage.clear();
+  // The frame after the first run: the guide has its own tests.
+  markGuideCompleted();
   const i18n = setupI18n();
   await i18n.changeLanguage('en');
   const router = createMemoryRouter(appRoutes(fake.services), { initialEntries: ['/'] });

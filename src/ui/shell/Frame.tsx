@@ -3,6 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { messageIds } from '../../contract/messages';
 import type { IPageServices } from '../../contract/pageServices';
+import { FirstRunGuide } from '../guide/FirstRunGuide';
 import { SideMenu } from './SideMenu';
 import { TitleBar } from './TitleBar';
 
@@ -36,7 +37,10 @@ export function sendTrayTexts(services: IPageServices, t: (key: string) => strin
   });
 }
 
-/** Title bar on top; below it the side menu with its panel, and the live view in the centre. */
+/**
+ * Title bar on top; below it the side menu with its panel, and the live view in the centre; the
+ * first-run guide over them until it is finished.
+ */
 export function Frame({ services, liveView }: { services: IPageServices; liveView?: ReactNode }) {
   useTrayTextsOnFirstShow(services);
   return (
@@ -46,6 +50,7 @@ export function Frame({ services, liveView }: { services: IPageServices; liveVie
         <SideMenu services={services} />
         <Centre>{liveView}</Centre>
       </Body>
+      <FirstRunGuide services={services} />
     </Window>
   );
 }
