@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { messageIds } from '../../contract/messages';
 import type { IPageServices } from '../../contract/pageServices';
 import { FirstRunGuide } from '../guide/FirstRunGuide';
+import { ProfileSelector } from '../profiles/ProfileSelector';
 import { SideMenu } from './SideMenu';
 import { TitleBar } from './TitleBar';
 
@@ -45,7 +46,7 @@ export function Frame({ services, liveView }: { services: IPageServices; liveVie
   useTrayTextsOnFirstShow(services);
   return (
     <Window>
-      <TitleBar services={services} />
+      <TitleBar services={services} profileSelector={<ProfileSelector services={services} />} />
       <Body>
         <SideMenu services={services} />
         <Centre>{liveView}</Centre>
