@@ -31,7 +31,7 @@ function changeBehindTheBack(page: IHubPage, type: EIAMCamCtrlType, value: numbe
 async function chosenAlder(os = OS.Mac): Promise<IHubPage> {
   const page = openHubPage(os, ['Alder', 'Birch']);
   // Low-light compensation is on by default only under Windows rules; start every system at its defaults.
-  if (os !== OS.Mac) page.bank.cameras[0]?.write(T.LowLightCompensation, 1, 0);
+  if (os === OS.Mac) page.bank.cameras[0]?.write(T.LowLightCompensation, 0, 0);
   await page.choose(0);
   page.clearNotices();
   return page;

@@ -151,12 +151,12 @@ describe('the dispatcher', () => {
     const page = await chosen();
     await page.vistel.camera.setAdjust('brightness', { value: 10 });
     await vi.advanceTimersByTimeAsync(200);
-    await page.vistel.camera.setAdjust('brightness', { value: 0 });
+    await page.vistel.camera.setAdjust('brightness', { value: 20 });
     await vi.advanceTimersByTimeAsync(249);
     expect(page.notices()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.notices()).toEqual([
-      ['resetEnable', false],
+      ['resetEnable', true],
       ['profileModified', true],
     ]);
   });

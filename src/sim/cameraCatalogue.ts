@@ -45,8 +45,9 @@ const uvcControls: SimControls = {
   [T.Gain]: [0, 255, 1, 0, Manual],
   [T.Zoom]: [100, 500, 1, 100, Manual],
   [T.Focus]: [0, 255, 1, 0, AutoAndManual],
-  // The module reports both modes for low-light compensation: its auto flag is the on/off switch.
-  [T.LowLightCompensation]: [0, 1, 1, 0, AutoAndManual],
+  // The module reports both modes for low-light compensation: its auto flag is the on/off switch. The
+  // cameras start with it on, as the program's defaults have it outside macOS.
+  [T.LowLightCompensation]: [0, 1, 1, 1, AutoAndManual],
 };
 
 const digitalPanTilt: SimControls = {

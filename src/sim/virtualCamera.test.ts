@@ -77,20 +77,14 @@ describe('a simulated camera', () => {
       'switches low-light compensation on with 1 and flags 0',
       'Elm',
       T.LowLightCompensation,
-      [[1, 0]],
+      [
+        [0, 0],
+        [1, 0],
+      ],
       [1, 0],
     ],
-    [
-      'switches low-light compensation off with 0',
-      'Elm',
-      T.LowLightCompensation,
-      [
-        [1, 0],
-        [0, 0],
-      ],
-      [0, 0],
-    ],
-    ['refuses low-light values other than 1 and 0', 'Elm', T.LowLightCompensation, [[5, 0]], [0, 0]],
+    ['switches low-light compensation off with 0', 'Elm', T.LowLightCompensation, [[0, 0]], [0, 0]],
+    ['refuses low-light values other than 1 and 0', 'Elm', T.LowLightCompensation, [[5, 0]], [1, 0]],
   ])('%s', (_, kind, type, writes, expected) => {
     const { lib, path } = plugged(kind);
     for (const [value, flags] of writes) lib.SetHLVCamValue(path, type, value, flags);
