@@ -74,6 +74,12 @@ describe('the profile selector', () => {
     },
   );
 
+  it('asks nothing about saved settings while no camera is chosen', async () => {
+    const page = await showProfiles({ modified: true }, []);
+    expect(page.fake.invoked.filter(({ args }) => args[0] === 'isModified')).toEqual([]);
+    expect(warning()).toBeNull();
+  });
+
   it.each<[string, IProfileHeld, ICamInfoUI[] | undefined, string, string]>([
     ['no camera', {}, [], 'No profile', '400'],
     ['no profiles, saved', {}, undefined, 'Default ', '700'],

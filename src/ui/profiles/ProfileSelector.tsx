@@ -129,7 +129,7 @@ export function ProfileSelector({ services }: { services: IPageServices }) {
 
   useEffect(() => model.start(), [model]);
   // A new row object is a new choice, also of the same camera.
-  useEffect(() => model.cameraChanged(current?.shortName ?? ''), [model, current]);
+  useEffect(() => model.cameraChanged(current?.shortName ?? '', current !== undefined), [model, current]);
 
   const confirmation =
     state.lastAction === 'add'

@@ -72,6 +72,7 @@ export class ProfileSelectorModel {
   private state = initialState;
   private pending = false;
   private listRead = false;
+  private cameraPresent = false;
   private live = false;
   private tooltipTimer: number | undefined;
   private readonly changes = new Listeners();
@@ -109,8 +110,9 @@ export class ProfileSelectorModel {
     return () => subscriptions.dispose();
   }
 
-  /** A camera was chosen (also the same one anew): its model's list is read. */
-  cameraChanged(shortName: string): void {
+  /** A camera was chosen (also the same one anew), or none is: its model's list is read. */
+  cameraChanged(shortName: string, present = true): void {
+    this.cameraPresent = present;
     this.update({ shortName });
     void this.fetchModeData();
   }
@@ -132,10 +134,11 @@ export class ProfileSelectorModel {
     }
     const valid = records.filter(isRecord);
     const selectedId = valid.find((record) => record.isChecked)?.id ?? defaultProfileId;
-    // The first list read counts as a change even when it is as empty as the start: a page shown
-    // after the back end's last modified notice must still learn whether the settings are saved.
-    const first = !this.listRead;
-    this.listRead = true;
+    // The first list read with a camera counts as a change even when it is as empty as the start: a
+    // page shown after the back end's last modified notice must still learn whether the settings
+    // are saved. Without a camera there are no settings in force to compare.
+    const first = this.cameraPresent && !this.listRead;
+    if (first) this.listRead = true;
     this.react(this.apply({ profiles: this.held(toEntries(valid)), selectedId }), first);
   }
 
