@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ECloudBackupProvider } from '../src/contract/cloudBackup';
-import type { IPageServices } from '../src/contract/pageServices';
 import { useDemoPages, type IRunningDemo } from './demoPage';
+import { createProfile, profileEntries } from './profileSteps';
+import { cloudRow, dialog, openSettings } from './settingsSteps';
 
 const start = useDemoPages();
 
@@ -16,41 +17,35 @@ type StoredProfiles = { CamProfile: Record<string, { name: string }[]> };
 const cloudFiles = async (demo: IRunningDemo['demo'], provider: ECloudBackupProvider) =>
   ((await demo('/demo/cloud')).body as Record<ECloudBackupProvider, ICloudFile[]>)[provider];
 
-// The page's services, as the Settings page calls them; `withServices` makes this the page's own.
-const services = () => (window as unknown as IPageServices).vistel;
+const linkText = {
+  [ECloudBackupProvider.google]: 'Google Drive',
+  [ECloudBackupProvider.oneDrive]: 'OneDrive',
+};
 
-async function withServices(page: Page): Promise<Page> {
-  await page.evaluate(`window.services = ${services.toString()}`);
-  return page;
-}
+/** The e-mail addresses shown under the two cloud rows. */
+const shownEmails = (page: Page, email: string) => page.getByText(email, { exact: true }).count();
 
-const profileNames = (page: Page) =>
-  page.evaluate(async () => (await services().profile.getAll()).map((profile) => profile.name));
+describe('cloud backup from the Settings page in demo mode', () => {
+  it.each([ECloudBackupProvider.google, ECloudBackupProvider.oneDrive])(
+    'links %s at the first "To Cloud", restores a list changed elsewhere with "From Cloud", and removes the link',
+    async (provider) => {
+      const { page, demo } = await start('Alder');
+      await createProfile(page, 'Evening');
+      await openSettings(page);
 
-async function cameraChosen(page: Page): Promise<void> {
-  const chosen = page.getByRole('radiogroup', { name: 'Camera' }).getByRole('radio', { checked: true });
-  await expect.poll(() => chosen.count()).toBe(1);
-}
-
-describe('cloud backup in demo mode', () => {
-  it.each([
-    [ECloudBackupProvider.google, { name: '', email: 'ada@example.com' }],
-    [ECloudBackupProvider.oneDrive, { name: 'Ada Lovelace', email: 'ada@example.com' }],
-  ])(
-    'backs up to %s after consent in the sign-in window, restores a changed list from it and unlinks',
-    async (provider, user) => {
-      const { page: opened, demo } = await start('Alder');
-      const page = await withServices(opened);
-      await cameraChosen(page);
-      await page.evaluate(() => services().profile.create('Evening'));
-
+      await cloudRow(page, 'To Cloud').click();
+      const providers = dialog(page, 'Backup to my cloud account');
       const signInWindow = page.waitForEvent('popup');
-      const signedIn = page.evaluate((name) => services().backup.signInWithPopup(name, 'backup'), provider);
+      await providers.getByRole('button', { name: `Link to my ${linkText[provider]} account` }).click();
       const consent = await signInWindow;
       await consent.getByRole('button', { name: 'Allow' }).click();
-      expect(await signedIn).toEqual(user);
-      await expect.poll(() => consent.isClosed()).toBe(true);
+      const linked = dialog(page, 'Success');
+      await expect.poll(() => linked.textContent()).toContain('Linked to ada@example.com.');
+      await linked.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => shownEmails(page, 'ada@example.com')).toBe(2);
 
+      // The back up ran right after the sign-in.
+      await expect.poll(async () => (await cloudFiles(demo, provider)).length).toBe(1);
       const [file] = await cloudFiles(demo, provider);
       expect(file?.name).toBe('settings_linux.json');
       const stored = JSON.parse(file?.content ?? '') as StoredProfiles;
@@ -64,28 +59,38 @@ describe('cloud backup in demo mode', () => {
         name: 'settings_linux.json',
         content: JSON.stringify(stored),
       });
-      await page.evaluate(() => services().backup.restoreFromCloud());
-      expect(await profileNames(page)).toContain('Morning');
-      expect(await profileNames(page)).not.toContain('Evening');
+      await cloudRow(page, 'From Cloud').click();
+      const restored = dialog(page, 'Settings successfully restored');
+      await expect.poll(() => restored.textContent()).toContain('Linked to ada@example.com');
+      await restored.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => profileEntries(page)).toContain('Morning');
 
-      expect(await page.evaluate(() => services().backup.getCloudBackupProvider())).toBe(provider);
-      await page.evaluate(() => services().backup.eraseCloudBackupProvider());
-      await expect
-        .poll(() => page.evaluate(() => services().backup.getCloudBackupProvider()))
-        .toBeUndefined();
-      expect(await page.evaluate(() => services().backup.getCloudUserInfo())).toBeUndefined();
+      await cloudRow(page, 'To Cloud').click();
+      const backedUp = dialog(page, 'Settings successfully backed up');
+      await backedUp.getByRole('button', { name: 'Remove' }).click();
+      const account = provider === ECloudBackupProvider.google ? 'Google' : 'OneDrive';
+      await dialog(page, `Remove link from your ${account} account?`)
+        .getByRole('button', { name: 'Remove' })
+        .click();
+      await dialog(page, 'Link removed').getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => shownEmails(page, 'ada@example.com')).toBe(0);
+
+      await cloudRow(page, 'From Cloud').click();
+      await expect.poll(() => dialog(page, 'Restore from my cloud account').count()).toBe(1);
     },
   );
 
-  it('answers none when the user closes the sign-in window, and links no account', async () => {
-    const page = await withServices((await start('Alder')).page);
+  it('closes every dialog and links nothing when the user closes the sign-in window', async () => {
+    const { page } = await start('Alder');
+    await openSettings(page);
+    await cloudRow(page, 'From Cloud').click();
     const signInWindow = page.waitForEvent('popup');
-    const signedIn = page.evaluate(
-      (provider) => services().backup.signInWithPopup(provider),
-      ECloudBackupProvider.google,
-    );
+    await dialog(page, 'Restore from my cloud account')
+      .getByRole('button', { name: 'Link to my Google Drive account' })
+      .click();
     await (await signInWindow).close();
-    expect(await signedIn).toBeUndefined();
-    expect(await page.evaluate(() => services().backup.getCloudBackupProvider())).toBeUndefined();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await cloudRow(page, 'From Cloud').click();
+    await expect.poll(() => dialog(page, 'Restore from my cloud account').count()).toBe(1);
   });
 });

@@ -86,8 +86,9 @@ describe('the frame of the page', () => {
     const box = await menu(page).boundingBox();
     expect(box && box.x + box.width).toBe(1280);
     const arabicTexts = await visibleTexts(page);
-    // Language names, the version and the program's name read the same in every language.
-    const same = (text: string) => /^[A-ZÀ-ɏ\s]+$|Halvorn|^[\d.]+$/.test(text);
+    // Language names, the version, the program's and the maker's names and the camera's model name
+    // read the same in every language.
+    const same = (text: string) => /^[A-ZÀ-ɏ\s]+$|Halvorn|halvorn\.com$|^[\d.]+$|^Alder$/.test(text);
     expect(englishTexts.filter((text) => arabicTexts.includes(text) && !same(text))).toEqual([]);
     expect(arabicTexts.length).toBeGreaterThan(3);
   });

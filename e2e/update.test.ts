@@ -2,79 +2,69 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { IPageServices } from '../src/contract/pageServices';
 import { useDemoPages } from './demoPage';
 import { logLines } from './hostProcess';
+import { dialog, openSettings } from './settingsSteps';
 
 const start = useDemoPages();
 
-// The page's update service, as the Settings page calls it; `withUpdates` makes this the page's own.
-const updates = () => (window as unknown as IPageServices).updateHandler;
+const downloadingTitle = 'The latest version of Halvorn Prismora™ is downloading.';
+const failedTitle =
+  'An error ocurred while downloading the latest version of Halvorn Prismora™. Please try again.';
 
-interface IHeard {
-  started: number[];
-  progress: number[];
-  ended: string[];
-}
-
-/** Notes the download notices the page hears, as the download dialog listens to them. */
-async function listen(page: Page): Promise<void> {
-  await page.evaluate(`window.updates = ${updates.toString()}`);
-  await page.evaluate(() => {
-    const heard: IHeard = { started: [], progress: [], ended: [] };
-    Object.assign(window, { heard });
-    const service = updates();
-    service.onDownloadUpdateStarted((file) => heard.started.push(file.totalBytes));
-    service.onDownloadUpdateProgress((progress) => heard.progress.push(progress.transferredBytes));
-    service.onDownloadUpdateCancel(() => heard.ended.push('cancelled'));
-    service.onDownloadUpdateCompleted(() => heard.ended.push('completed'));
-    service.onDownloadUpdateFailed(() => heard.ended.push('failed'));
-  });
-}
-
-const heard = (page: Page) => page.evaluate(() => (window as unknown as { heard: IHeard }).heard);
 const downloads = (home: string) =>
   fs.existsSync(path.join(home, 'Downloads')) ? fs.readdirSync(path.join(home, 'Downloads')) : [];
 
-describe('updates in demo mode', () => {
-  it('offers the release server’s newer version, shows moving progress and cancels at once', async () => {
+/** The amounts beside the download dialog's bar, in megabytes. */
+async function amounts(page: Page): Promise<{ downloaded: number; total: number } | undefined> {
+  const text = await page
+    .getByRole('dialog')
+    .getByText(/MB\//)
+    .textContent()
+    .catch(() => null);
+  const match = /^(\d+\.\d)MB\/([\d.]+)MB$/.exec(text ?? '');
+  return match ? { downloaded: Number(match[1]), total: Number(match[2]) } : undefined;
+}
+
+async function startUpdate(page: Page): Promise<void> {
+  await openSettings(page);
+  await expect.poll(() => page.getByText('Version 9.9.9 is available').count()).toBe(1);
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+}
+
+describe('updates from the Settings page in demo mode', () => {
+  it('offers the newer version, shows the download moving and closes at once on Cancel', async () => {
     const { page, demo, host } = await start('Alder');
-    await listen(page);
-    expect(await page.evaluate(() => updates().getVersionInfo())).toEqual({
-      currentVersion: '0.1.0',
-      updateVersion: '9.9.9',
-    });
-    expect(await page.evaluate(() => updates().getIsUpdateAvailable())).toBe(true);
-
     await demo('/demo/release', { mode: 'slow' });
-    expect(await page.evaluate(() => updates().startDownloadUpdate())).toBe(true);
-    await expect
-      .poll(async () => (await heard(page)).progress.length, { timeout: 10_000 })
-      .toBeGreaterThan(2);
-    const { started, progress } = await heard(page);
-    expect(started).toEqual([24 * 1024 * 1024]);
-    expect(progress).toEqual([...progress].sort((a, b) => a - b));
-    expect(progress.at(-1)).toBeLessThan(24 * 1024 * 1024);
+    await startUpdate(page);
+    const download = dialog(page, downloadingTitle);
+    await expect.poll(async () => (await amounts(page))?.total, { timeout: 10_000 }).toBe(24);
+    const first = await amounts(page);
+    await expect.poll(async () => (await amounts(page))?.downloaded).toBeGreaterThan(first?.downloaded ?? 0);
+    const bar = Number(await download.getByRole('progressbar').getAttribute('aria-valuenow'));
+    expect(bar).toBeGreaterThan(0);
+    expect(bar).toBeLessThan(100);
 
-    await page.evaluate(() => updates().cancelDownloadUpdate());
-    await expect.poll(async () => (await heard(page)).ended).toEqual(['cancelled']);
+    await download.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => downloads(host.home)).toEqual([]);
+    expect(host.process.exitCode).toBeNull();
   });
 
-  it('tells the page when the download breaks off, and leaves nothing behind', async () => {
+  it('turns the dialog to its error look when the download breaks off, and leaves nothing behind', async () => {
     const { page, demo, host } = await start('Alder');
-    await listen(page);
     await demo('/demo/release', { mode: 'broken' });
-    await page.evaluate(() => updates().startDownloadUpdate());
-    await expect.poll(async () => (await heard(page)).ended, { timeout: 10_000 }).toEqual(['failed']);
+    await startUpdate(page);
+    const failed = dialog(page, failedTitle);
+    await expect.poll(() => failed.count(), { timeout: 10_000 }).toBe(1);
+    await failed.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(downloads(host.home)).toEqual([]);
   });
 
   it('hands a complete, correctly signed installer to the system and quits', async () => {
     const { page, host } = await start('Alder');
-    await listen(page);
-    await page.evaluate(() => updates().startDownloadUpdate());
-    await expect.poll(async () => (await heard(page)).ended, { timeout: 10_000 }).toEqual(['completed']);
+    await startUpdate(page);
     expect(await host.exited).toBe(0);
     expect(downloads(host.home)).toEqual(['HalvornPrismora-9.9.9.run']);
     expect(logLines(host.home).join('\n')).toMatch(
@@ -84,12 +74,12 @@ describe('updates in demo mode', () => {
 
   it('never opens an installer whose signature does not hold, and removes it', async () => {
     const { page, demo, host } = await start('Alder');
-    await listen(page);
     await demo('/demo/release', { mode: 'badSignature' });
-    await page.evaluate(() => updates().startDownloadUpdate());
-    await expect.poll(async () => (await heard(page)).ended, { timeout: 10_000 }).toEqual(['completed']);
+    await startUpdate(page);
     await expect
-      .poll(() => logLines(host.home).find((line) => line.includes('Error opening the update package: ')))
+      .poll(() => logLines(host.home).find((line) => line.includes('Error opening the update package: ')), {
+        timeout: 10_000,
+      })
       .toBeDefined();
     expect(downloads(host.home)).toEqual([]);
     expect(logLines(host.home).join('\n')).not.toMatch(/would open now/);
