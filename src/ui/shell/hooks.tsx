@@ -8,7 +8,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { uiEventBus, type UiEventBus, type UiEventHandler, type UiEventName } from './uiEventBus';
+import {
+  uiEventBus,
+  type BusHandler,
+  type EventBus,
+  type UiEventBus,
+  type UiEventHandler,
+  type UiEventName,
+} from './uiEventBus';
 import { uiStore, type IUiStoreValues, type UiStore, type UiStoreKey } from './uiStore';
 import type { IVideoControlState, VideoControl } from './videoControl';
 
@@ -21,17 +28,26 @@ export function useUiStore<K extends UiStoreKey>(
   return useSyncExternalStore(subscribe, () => store.get(key));
 }
 
-/** Handles an event while the view is shown, always with the handler of its latest render. */
-export function useUiEvent<N extends UiEventName>(
+/** Handles an event of a channel while the view is shown, always with the handler of its latest render. */
+export function useBusEvent<E extends object, N extends keyof E>(
+  bus: EventBus<E>,
   name: N,
-  handler: UiEventHandler<N>,
-  bus: UiEventBus = uiEventBus,
+  handler: BusHandler<E, N>,
 ): void {
   const latest = useRef(handler);
   useEffect(() => {
     latest.current = handler;
   });
   useEffect(() => bus.on(name, (value) => latest.current(value)), [bus, name]);
+}
+
+/** Handles a window event while the view is shown, always with the handler of its latest render. */
+export function useUiEvent<N extends UiEventName>(
+  name: N,
+  handler: UiEventHandler<N>,
+  bus: UiEventBus = uiEventBus,
+): void {
+  useBusEvent(bus, name, handler);
 }
 
 const VideoControlContext = createContext<VideoControl | undefined>(undefined);
