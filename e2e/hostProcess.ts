@@ -41,9 +41,8 @@ export function answerFileDialogs(home: string, filePath: string | undefined): v
   else fs.writeFileSync(dialogAnswerFile(home), filePath);
 }
 
-/** The file dialogs the program showed so far, each as the dialog tool's arguments. */
-export function fileDialogs(home: string): string[][] {
-  const file = path.join(home, 'dialogs.jsonl');
+/** The command lines a stand-in noted, one JSON list per line. */
+function notedCommandLines(file: string): string[][] {
   if (!fs.existsSync(file)) return [];
   return fs
     .readFileSync(file, 'utf8')
@@ -51,6 +50,9 @@ export function fileDialogs(home: string): string[][] {
     .filter(Boolean)
     .map((line) => JSON.parse(line) as string[]);
 }
+
+/** The file dialogs the program showed so far, each as the dialog tool's arguments. */
+export const fileDialogs = (home: string): string[][] => notedCommandLines(path.join(home, 'dialogs.jsonl'));
 
 export interface IHost {
   readonly process: ChildProcess;
@@ -82,15 +84,7 @@ export function startHost(home: string, args: string[] = ['--demo'], env: NodeJS
 }
 
 /** The browser launches the program asked for so far, each as its command line. */
-export function launches(home: string): string[][] {
-  const file = path.join(home, 'launches.jsonl');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as string[]);
-}
+export const launches = (home: string): string[][] => notedCommandLines(path.join(home, 'launches.jsonl'));
 
 /** The address the nth launch leads to, read from the launch file the browser was given. */
 export async function launchedAddress(
