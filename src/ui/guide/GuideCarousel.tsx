@@ -5,6 +5,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { languageCacheKey } from '../i18n/setupI18n';
+import { ChevronGlyph } from '../shell/ChevronGlyph';
 import { primaryColour } from '../shell/layout';
 import { guideSlides, titleParts, type IGuideSlide } from './guideSlides';
 
@@ -138,27 +139,9 @@ const StartButton = styled(Button)({
   paddingInline: 28,
 });
 
-/** A chevron that points to the inline start; the mirrored one points to the end. */
+/** A chevron that points to the inline start, or to the end. */
 function Chevron({ towardsEnd, rtl }: { towardsEnd: boolean; rtl: boolean }) {
-  const flipped = towardsEnd !== rtl;
-  return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      aria-hidden
-      style={flipped ? { transform: 'scaleX(-1)' } : undefined}
-    >
-      <path
-        d="M15 5l-7 7 7 7"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <ChevronGlyph size={20} strokeWidth={1.7} turn={towardsEnd !== rtl ? 0 : 180} />;
 }
 
 function SlideTitle({ slide, id }: { slide: IGuideSlide; id: string }) {

@@ -4,6 +4,7 @@ import { styled } from '@mui/material/styles';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useLanguage } from '../i18n/languageState';
+import { ChevronGlyph } from '../shell/ChevronGlyph';
 import { isArrowEnabled, type Framing, type FramingArrow } from './framing';
 
 export const framingBarWidth = 407;
@@ -68,20 +69,6 @@ const arrowSigns: Record<FramingArrow, { ltr: string; rtl: string }> = {
   right: { ltr: '→', rtl: '←' },
 };
 
-function RightArrow({ turn }: { turn: number }) {
-  return (
-    <svg width="10" height="10" viewBox="0 0 10 10" aria-hidden style={{ transform: `rotate(${turn}deg)` }}>
-      <path
-        d="M3 1.5 6.5 5 3 8.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-      />
-    </svg>
-  );
-}
-
 function Captioned({ caption, children }: { caption: string; children: ReactNode }) {
   return (
     <Control>
@@ -124,7 +111,7 @@ export function FramingBar({ framing }: { framing: Framing }) {
         }}
         onBlur={() => framing.release()}
       >
-        <RightArrow turn={arrowTurns[name][direction]} />
+        <ChevronGlyph size={10} strokeWidth={1.6} turn={arrowTurns[name][direction]} />
       </ArrowButton>
     );
   };

@@ -1,3 +1,4 @@
+import { ChevronGlyph } from '../../shell/ChevronGlyph';
 import { useLanguage } from '../../i18n/languageState';
 
 interface IGlyphPart {
@@ -62,23 +63,5 @@ export function OneDriveGlyph({ size = 24 }: { size?: number }) {
 /** Points along the reading direction: right, or left in a right-to-left language. */
 export function Chevron() {
   const { isRtl } = useLanguage();
-  return (
-    <svg
-      className="chevron"
-      width="12"
-      height="12"
-      viewBox="0 0 12 12"
-      aria-hidden
-      style={isRtl ? { transform: 'rotate(180deg)' } : undefined}
-    >
-      <path
-        d="M4.5 2.5 8 6 4.5 9.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.5"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <ChevronGlyph className="chevron" size={12} strokeWidth={1.5} turn={isRtl ? 180 : 0} />;
 }
