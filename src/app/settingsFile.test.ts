@@ -46,11 +46,16 @@ describe('initSettingsFile', () => {
   it('writes pretty-printed with two blanks, and each read sees the last write', () => {
     initSettingsFile();
     settingsStore.set('CamProfile.abcd-0001', [profile]);
-    expect(fs.readFileSync(settingsPath(), 'utf8')).toBe(
-      JSON.stringify({ CamProfile: { 'abcd-0001': [profile] } }, null, 2),
-    );
-    fs.writeFileSync(settingsPath(), JSON.stringify({ gdriveFileId: 'changed outside' }));
-    expect(settingsStore.get('gdriveFileId')).toBe('changed outside');
+    settingsStore.set('CamProfile.abcd-0002', []);
+    settingsStore.set('gdriveFileId', 'g1');
+    const expected = { CamProfile: { 'abcd-0001': [profile], 'abcd-0002': [] }, gdriveFileId: 'g1' };
+    expect(fs.readFileSync(settingsPath(), 'utf8')).toBe(JSON.stringify(expected, null, 2));
+    expect([settingsStore.get('CamProfile.abcd-0001'), settingsStore.get('gdriveFileId')]).toEqual([
+      [profile],
+      'g1',
+    ]);
+    settingsStore.delete('CamProfile.abcd-0001');
+    expect(readSettings()).toEqual({ CamProfile: { 'abcd-0002': [] }, gdriveFileId: 'g1' });
   });
 
   // Thousands of levels parse, but no writer can write them back.
@@ -136,6 +141,21 @@ describe('a write that fails', () => {
       expect(fs.readdirSync(getSettingsDir())).toEqual([settingsFileName]);
     },
   );
+});
+
+describe('a nested write that fails', () => {
+  it('leaves what reads see as it was, also the containers on its path', () => {
+    initSettingsFile();
+    settingsStore.set('CamProfile.abcd-0001', [profile]);
+    const before = settingsStore.readAll();
+    vi.spyOn(fs, 'renameSync').mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: refused by the test'), { code: 'ENOSPC' });
+    });
+    expect(() => settingsStore.set('CamProfile.abcd-0002', [profile])).toThrow('ENOSPC');
+    expect(() => settingsStore.delete('CamProfile.abcd-0001')).not.toThrow();
+    expect(before).toEqual({ CamProfile: { 'abcd-0001': [profile] } });
+    expect([settingsStore.readAll(), readSettings()]).toEqual([{ CamProfile: {} }, { CamProfile: {} }]);
+  });
 });
 
 describe('a settings folder that cannot be written', () => {

@@ -1,17 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Conf from 'conf';
+import { deleteProperty, getProperty, hasProperty, parsePath, setProperty } from 'dot-prop';
 import { appName } from './appInfo';
 import { logger } from './logger';
 import { byOS, OS } from './os';
 import { getHomeDir, getSettingsDir, getUserDataDir } from './paths';
+import { PrettyJson } from './prettyJson';
 import { keepPrivate, privateFileMode, privateFolderMode } from './privateFiles';
 import { isDevelopment } from './runMode';
 import { isRecord } from '../contract/isRecord';
 
 type SettingsContent = Record<string, unknown>;
 
-/** The settings file, addressed by key paths ("CamProfile.1a2b-3c4d"); every read sees the last write. */
+/**
+ * The settings file, addressed by key paths ("CamProfile.1a2b-3c4d"); every read sees the last write.
+ * The program is the file's only writer, so its content is kept in memory and written through. Values
+ * read are the store's own and values written become its own: neither may be changed in place.
+ */
 export interface ISettingsStore {
   readonly path: string;
   get(keyPath: string): unknown;
@@ -36,14 +41,20 @@ const maxNesting = 100;
 // Ours ("<file>.<pid>.tmp") and those of the store that wrote the file before ("<file>.tmp-<stamp>").
 const temporaryName = new RegExp(`^${settingsFileName.replace(/\./g, '\\.')}\\.(\\d+\\.tmp|tmp-[0-9a-f]+)$`);
 
-/** Where the content lives: the file, or a text in memory when the folder cannot be written. */
-interface IBacking {
+/** The open file and its content: the one copy the program reads. */
+interface IOpened {
   readonly file: string;
-  memory?: string;
+  content: SettingsContent;
+  /** Set when the folder cannot be written: changes then live until the program ends. */
+  readonly inMemory: boolean;
+  readonly json: PrettyJson;
 }
 
-let backing: IBacking | undefined;
-let conf: Conf<SettingsContent> | undefined;
+let opened: IOpened | undefined;
+
+function emptyContent(): SettingsContent {
+  return Object.create(null) as SettingsContent;
+}
 
 function serialize(content: unknown): string {
   return JSON.stringify(content, null, 2);
@@ -52,7 +63,7 @@ function serialize(content: unknown): string {
 function parseSettings(text: string): SettingsContent {
   const parsed: unknown = JSON.parse(text);
   if (!isRecord(parsed)) throw new SyntaxError('The settings file does not hold a JSON object');
-  return parsed;
+  return Object.assign(emptyContent(), parsed);
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -108,60 +119,54 @@ function writeSafely(file: string, text: string): void {
   }
 }
 
-function readContent(current: IBacking): SettingsContent {
-  let text = current.memory;
-  if (text === undefined) {
-    try {
-      text = fs.readFileSync(current.file, 'utf8');
-    } catch (error) {
-      if (errorCode(error) === 'ENOENT') return Object.create(null) as SettingsContent;
-      throw error;
-    }
-  }
-  return Object.assign(Object.create(null) as SettingsContent, parseSettings(text));
-}
-
-function writeContent(current: IBacking, content: SettingsContent): void {
-  const text = serialize(content);
-  if (current.memory === undefined) writeSafely(current.file, text);
-  else current.memory = text;
-}
-
 const notOpen = 'The settings file is used before initSettingsFile()';
 
-function openedBacking(): IBacking {
-  if (!backing) throw new Error(notOpen);
-  return backing;
+function current(): IOpened {
+  if (!opened) throw new Error(notOpen);
+  return opened;
 }
 
-function opened(): Conf<SettingsContent> {
-  if (!conf) throw new Error(notOpen);
-  return conf;
+/** Makes `content` the settings once the file holds it; a failed write changes nothing. */
+function commit(store: IOpened, content: SettingsContent): void {
+  if (!store.inMemory) writeSafely(store.file, store.json.stringify(content));
+  store.content = content;
 }
 
-/** The store's key paths over our own reading and writing. */
-class SettingsConf extends Conf<SettingsContent> {
-  override get store(): SettingsContent {
-    return readContent(openedBacking());
+/**
+ * The content with every container on the way to `keyPath` copied, so that a change along the path
+ * leaves the content in force untouched until it is written.
+ */
+function copiedAlong(content: SettingsContent, keyPath: string): SettingsContent {
+  const copy = Object.assign(emptyContent(), content);
+  let container: Record<string | number, unknown> = copy;
+  for (const segment of parsePath(keyPath).slice(0, -1)) {
+    const member = container[segment];
+    if (typeof member !== 'object' || member === null) break;
+    const next = (Array.isArray(member) ? [...member] : { ...member }) as Record<string | number, unknown>;
+    container[segment] = next;
+    container = next;
   }
-
-  override set store(content: SettingsContent) {
-    writeContent(openedBacking(), content);
-  }
+  return copy;
 }
 
 export const settingsStore: ISettingsStore = {
   get path() {
-    return opened().path;
+    return current().file;
   },
-  get: (keyPath) => opened().get(keyPath),
-  set: (keyPath, value) => (value === undefined ? opened().delete(keyPath) : opened().set(keyPath, value)),
-  has: (keyPath) => opened().has(keyPath),
-  delete: (keyPath) => opened().delete(keyPath),
-  readAll: () => opened().store,
-  replaceAll: (content) => {
-    opened().store = content;
+  get: (keyPath) => getProperty(current().content, keyPath),
+  set: (keyPath, value) => {
+    if (value === undefined) return settingsStore.delete(keyPath);
+    const store = current();
+    commit(store, setProperty(copiedAlong(store.content, keyPath), keyPath, value));
   },
+  has: (keyPath) => hasProperty(current().content, keyPath),
+  delete: (keyPath) => {
+    const store = current();
+    const changed = copiedAlong(store.content, keyPath);
+    if (deleteProperty(changed, keyPath)) commit(store, changed);
+  },
+  readAll: () => current().content,
+  replaceAll: (content) => commit(current(), Object.assign(emptyContent(), content)),
 };
 
 // A writer killed between writing and renaming leaves its temporary file behind.
@@ -196,18 +201,26 @@ function readUsable(file: string): SettingsContent {
   return content;
 }
 
-function runInMemory(file: string, content: SettingsContent, error: unknown): IBacking {
+/** How the file opened: its content, and whether changes can reach it. */
+interface IOpening {
+  content: SettingsContent;
+  inMemory: boolean;
+}
+
+function runInMemory(file: string, content: SettingsContent, error: unknown): IOpening {
   const line =
     `Cannot write the settings in ${path.dirname(file)}: ${String(error)}. ` +
     'Changes are kept only until the program ends.';
   logger.error(line);
   // In development the log already goes to the console.
   if (!isDevelopment()) console.error(line);
-  return { file, memory: serialize(content) };
+  return { content, inMemory: true };
 }
 
+const onDisk = (content: SettingsContent): IOpening => ({ content, inMemory: false });
+
 // The fresh file is written before the unreadable one is moved, so that a full disk moves nothing.
-function replaceUnreadable(file: string, failure: unknown): IBacking {
+function replaceUnreadable(file: string, failure: unknown): IOpening {
   const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   let keptAs = '';
   let fresh: string | undefined;
@@ -218,19 +231,19 @@ function replaceUnreadable(file: string, failure: unknown): IBacking {
     chmodQuietly(aside, privateFileMode);
     fs.renameSync(fresh, file);
     logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
-    return { file };
+    return onDisk(emptyContent());
   } catch (error) {
     if (fresh) removeQuietly(fresh);
     logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
-    return runInMemory(file, {}, error);
+    return runInMemory(file, emptyContent(), error);
   }
 }
 
-function openBacking(file: string): IBacking {
+function openFile(file: string): IOpening {
   try {
     keepPrivate(path.dirname(file));
   } catch (error) {
-    return runInMemory(file, {}, error);
+    return runInMemory(file, emptyContent(), error);
   }
   removeTemporaries(path.dirname(file));
   let content: SettingsContent;
@@ -240,15 +253,15 @@ function openBacking(file: string): IBacking {
     if (errorCode(error) !== 'ENOENT') return replaceUnreadable(file, error);
     try {
       writeSafely(file, '{}');
-      return { file };
+      return onDisk(emptyContent());
     } catch (writeError) {
-      return runInMemory(file, {}, writeError);
+      return runInMemory(file, emptyContent(), writeError);
     }
   }
   // A readable file says nothing of the folder: find out now rather than at the user's first save.
   try {
     removeQuietly(writeTemporary(file, '{}'));
-    return { file };
+    return onDisk(content);
   } catch (error) {
     return runInMemory(file, content, error);
   }
@@ -276,14 +289,8 @@ export function purgeLegacyCloudBackupCredentials(): void {
  * A folder that cannot be written leaves the program on settings kept in memory.
  */
 export function initSettingsFile(): void {
-  const dir = getSettingsDir();
-  backing = openBacking(path.join(dir, settingsFileName));
-  conf = new SettingsConf({
-    cwd: dir,
-    configName: path.basename(settingsFileName, '.json'),
-    fileExtension: 'json',
-    clearInvalidConfig: false,
-  });
+  const file = path.join(getSettingsDir(), settingsFileName);
+  opened = { file, ...openFile(file), json: new PrettyJson() };
   purgeLegacyCloudBackupCredentials();
 }
 
@@ -317,6 +324,5 @@ export function migrateLegacySettings(): void {
 
 /** Forgets the open file; tests use it to start over in another folder. */
 export function closeSettingsFile(): void {
-  conf = undefined;
-  backing = undefined;
+  opened = undefined;
 }

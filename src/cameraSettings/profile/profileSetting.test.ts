@@ -54,9 +54,10 @@ function withProfiles(...names: string[]): ProfileSetting {
 
 const settingsFile = () => JSON.parse(fs.readFileSync(settingsStore.path, 'utf8')) as Record<string, unknown>;
 
-/** Puts raw text into the settings file, as another version or a damaged disk may have left it. */
+/** Puts raw text into the settings file, as another version or a damaged disk may have left it, and starts on it. */
 function storeRaw(json: string): void {
   fs.writeFileSync(settingsStore.path, json);
+  initSettingsFile();
 }
 
 const birchKey = 'CamProfile.b7e4-0a02';
@@ -145,14 +146,16 @@ describe('where profiles are kept', () => {
     );
   });
 
-  it('reads no profiles and writes none while the settings file cannot be reached', async () => {
+  it('keeps the list the file last took, and says so, while the settings file cannot be reached', async () => {
     const setting = withProfiles('Desk');
+    setting.saveToFiles();
     fs.rmSync(settingsStore.path);
     fs.mkdirSync(settingsStore.path);
+    setting.add(setting.create('Sofa'));
+    expect(setting.saveToFiles()).toBe(false);
     setting.reload();
-    expect([setting.profiles, setting.saveToFiles()]).toEqual([[], false]);
-    expect((await readLogLines()).map(withoutTime)).toEqual([
-      expect.stringMatching(/^\[error\] profileSetting failed to read profiles: .*EISDIR/),
+    expect(setting.profiles.map(({ name }) => name)).toEqual(['Desk']);
+    expect((await readLogLines()).map(withoutTime).slice(1)).toEqual([
       expect.stringMatching(/^\[error\] profileSetting failed to save profiles: .*EISDIR/),
     ]);
     expect(fs.readdirSync(getSettingsDir())).toHaveLength(1);
@@ -187,6 +190,18 @@ describe('writing back stored profiles', () => {
     setting.saveToFiles();
     expect(storedData()).toEqual([stored]);
     expect(settingsStore.get(`${birchKey}.0.name`)).toBe('Office');
+  });
+
+  it('reads its own writes back as a fresh start reads the file', () => {
+    const setting = storedDesk();
+    setting.add(setting.create('Sofa', { ...warm, CamEffectAdj: '' }, attachedCameras().birch1));
+    setting.save('p1', cool);
+    setting.rename('p1', 'Office');
+    setting.saveToFiles();
+    const again = chosen(attachedCameras().birch2).profiles;
+    initSettingsFile();
+    expect(again).toEqual(chosen(attachedCameras().birch2).profiles);
+    expect(again.map(({ camInfo }) => camInfo.path)).toEqual(['', '']);
   });
 
   it('keeps the sections it does not know when new data is saved into the profile', () => {

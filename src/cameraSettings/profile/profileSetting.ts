@@ -8,7 +8,7 @@ import type { IProfile, IProfileData, IProfileUI } from '../../contract/profile'
 import { CameraSettingBase } from '../../setting/cameraSettingBase';
 import { ESettingType } from '../../setting/eSettingType';
 import { isRecord } from '../../contract/isRecord';
-import { parseProfileData, readStoredProfiles } from './storedProfiles';
+import { parseProfileData, readStoredList } from './storedProfiles';
 
 export type { IProfile, IProfileData, IProfileUI } from '../../contract/profile';
 
@@ -26,10 +26,13 @@ const knownSections = new Set<string>([
   ESettingType.CamEffectAdj,
 ]);
 
-/** A listed profile and, when it was read from the file, its data as the file held it. */
+/**
+ * A listed profile and, when it was read from the file, its data as the file held it. Entries and
+ * their profiles are never changed in place: a change makes a new entry, so lists can share them.
+ */
 interface IListed {
-  profile: IProfile;
-  stored?: { data: unknown; readAs: IProfileData };
+  readonly profile: IProfile;
+  readonly stored?: { readonly data: unknown; readonly readAs: IProfileData };
 }
 
 /**
@@ -38,7 +41,9 @@ interface IListed {
  */
 function storedForm({ profile, stored }: IListed): Record<string, unknown> {
   if (!stored || stored.data === undefined) return { ...profile };
-  if (isEqual(profile.data, stored.readAs)) return { ...profile, data: stored.data };
+  if (profile.data === stored.readAs || isEqual(profile.data, stored.readAs)) {
+    return { ...profile, data: stored.data };
+  }
   const unknown = isRecord(stored.data)
     ? Object.fromEntries(Object.entries(stored.data).filter(([section]) => !knownSections.has(section)))
     : {};
@@ -46,13 +51,48 @@ function storedForm({ profile, stored }: IListed): Record<string, unknown> {
 }
 
 /**
+ * What reading a stored list gave, while the store holds that very list: the store's values are never
+ * changed in place, so the same list reads the same. Only lists that read exactly are kept.
+ */
+const readLists = new WeakMap<object, readonly IListed[]>();
+/** Entries exactly as a reading of the file gives them. */
+const asRead = new WeakSet<IListed>();
+
+function listedFromFile(profile: IProfile, data: unknown): IListed {
+  const listed = { profile, stored: { data, readAs: profile.data } };
+  asRead.add(listed);
+  return listed;
+}
+
+/**
+ * Notes what a reading of the list just written would give, reading afresh only the entries that
+ * changed since they were read.
+ */
+function rememberWritten(written: unknown[], list: readonly IListed[], keyPath: string): void {
+  const changed = list.flatMap((listed, index) => (asRead.has(listed) ? [] : [index]));
+  const { profiles, exact } = readStoredList(
+    changed.map((index) => written[index]),
+    keyPath,
+  );
+  if (!exact) return;
+  const fresh = new Map(changed.map((index, i) => [index, profiles[i]]));
+  readLists.set(
+    written,
+    list.map((listed, index) => {
+      const read = fresh.get(index);
+      return read ? listedFromFile(read.profile, read.storedData) : listed;
+    }),
+  );
+}
+
+/**
  * The chosen camera's model's profiles and the current profile. Profiles are kept per model, so every
  * unit of a model sees one list. Only `saveToFiles` writes the list.
  */
 export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IProfile> {
-  private list: IListed[] = [];
+  private list: readonly IListed[] = [];
   /** The list as the file holds it, taken back when a write fails. */
-  private written: IListed[] = [];
+  private written: readonly IListed[] = [];
   private current: IProfile = ProfileSetting.defaultProfile();
 
   /** Where a camera's model keeps its profiles; without a chosen camera, the default list. */
@@ -63,10 +103,10 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   static getProfiles(camInfo: ICamInfo): IProfile[] {
-    return ProfileSetting.readListed(camInfo).map(({ profile }) => profile);
+    return ProfileSetting.readListed(camInfo).map(({ profile }) => structuredClone(profile));
   }
 
-  private static readListed(camInfo: ICamInfo): IListed[] {
+  private static readListed(camInfo: ICamInfo): readonly IListed[] {
     const keyPath = ProfileSetting.getProfilePath(camInfo);
     let stored: unknown;
     try {
@@ -75,10 +115,12 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
       logger.error(`profileSetting failed to read profiles: ${String(error)}`);
       return [];
     }
-    return readStoredProfiles(stored, keyPath).map(({ profile, storedData }) => ({
-      profile,
-      stored: { data: storedData, readAs: structuredClone(profile.data) },
-    }));
+    const known = typeof stored === 'object' && stored !== null ? readLists.get(stored) : undefined;
+    if (known) return known;
+    const { profiles, exact } = readStoredList(stored, keyPath);
+    const list = profiles.map(({ profile, storedData }) => listedFromFile(profile, storedData));
+    if (exact && Array.isArray(stored)) readLists.set(stored, list);
+    return list;
   }
 
   /** The absence of a chosen profile: no identifier and no name. */
@@ -94,8 +136,9 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     return ProfileSetting.defaultProfile();
   }
 
-  get profiles(): IProfile[] {
-    return this.list.map(({ profile }) => structuredClone(profile));
+  /** The listed profiles themselves: they must not be changed in place. */
+  get profiles(): readonly IProfile[] {
+    return this.list.map(({ profile }) => profile);
   }
 
   get value(): IProfile {
@@ -107,15 +150,12 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   get valueUI(): IProfileUI[] {
-    return this.list.map(({ profile }) => ({
-      ...structuredClone(profile),
-      isChecked: profile.id === this.current.id,
-    }));
+    return this.list.map(({ profile }) => ({ ...profile, isChecked: profile.id === this.current.id }));
   }
 
   override reload(): void {
     this.list = ProfileSetting.readListed(this.getCamInfo() ?? emptyCamInfo);
-    this.written = structuredClone(this.list);
+    this.written = this.list;
   }
 
   /**
@@ -124,18 +164,24 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
    */
   saveToFiles(): boolean {
     const keyPath = ProfileSetting.getProfilePath(this.getCamInfo() ?? emptyCamInfo);
-    for (const { profile } of this.list) {
-      if (profile.id === this.current.id) profile.data = structuredClone(this.current.data);
-    }
+    const { id, data } = this.current;
+    const list = this.list.map((listed) =>
+      listed.profile.id === id && !isEqual(listed.profile.data, data)
+        ? { ...listed, profile: { ...listed.profile, data: structuredClone(data) } }
+        : listed,
+    );
+    const entries = list.map(storedForm);
     try {
-      settingsStore.set(keyPath, this.list.map(storedForm));
+      settingsStore.set(keyPath, entries);
     } catch (error) {
       logger.error(`profileSetting failed to save profiles: ${String(error)}`);
-      this.list = structuredClone(this.written);
+      this.list = this.written;
       return false;
     }
-    this.written = structuredClone(this.list);
-    logger.debug(`profileSetting saveProfilessToFiles count:${this.list.length}`);
+    this.list = list;
+    this.written = list;
+    rememberWritten(entries, list, keyPath);
+    logger.debug(`profileSetting saveProfilessToFiles count:${list.length}`);
     return true;
   }
 
@@ -151,15 +197,15 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   add(profile: IProfile): void {
-    this.list.push({ profile: structuredClone(profile) });
+    this.list = [...this.list, { profile: structuredClone(profile) }];
   }
 
   save(id: string, data: IProfileData = {}): void {
-    this.changeListed(id, 'save', (profile) => (profile.data = structuredClone(data)));
+    this.changeListed(id, 'save', (profile) => ({ ...profile, data: structuredClone(data) }));
   }
 
   rename(id: string, name: string): void {
-    this.changeListed(id, 'rename', (profile) => (profile.name = name));
+    this.changeListed(id, 'rename', (profile) => ({ ...profile, name }));
   }
 
   remove(id: string): void {
@@ -187,14 +233,15 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     return this.value;
   }
 
-  private changeListed(id: string, operation: string, change: (profile: IProfile) => void): void {
-    const listed = this.list.filter(({ profile }) => profile.id === id).map(({ profile }) => profile);
-    if (listed.length === 0) {
+  private changeListed(id: string, operation: string, change: (profile: IProfile) => IProfile): void {
+    if (!this.list.some(({ profile }) => profile.id === id)) {
       logger.verbose(`profileSetting ${operation}: no profile ${id} in the list`);
       return;
     }
-    listed.forEach(change);
-    if (this.current.id === id) change(this.current);
+    this.list = this.list.map((listed) =>
+      listed.profile.id === id ? { ...listed, profile: change(listed.profile) } : listed,
+    );
+    if (this.current.id === id) this.current = change(this.current);
   }
 }
 

@@ -30,10 +30,21 @@ export interface IStoredProfile {
  * comes along as stored too, since what the program cannot use is still the user's.
  */
 export function readStoredProfiles(stored: unknown, keyPath: string): IStoredProfile[] {
+  return readStoredList(stored, keyPath).profiles;
+}
+
+/**
+ * The same, and whether the list read as it stands: nothing dropped and no identifier made up, so
+ * that reading it again would give the same profiles.
+ */
+export function readStoredList(
+  stored: unknown,
+  keyPath: string,
+): { profiles: IStoredProfile[]; exact: boolean } {
   const reader = new StoredReader();
   const profiles = readList(reader, stored);
   reader.report(`stored profiles under ${keyPath}`);
-  return profiles;
+  return { profiles, exact: reader.dropped.length === 0 && !reader.madeIds };
 }
 
 /** What reading a stored list would leave out, as the log would name it; empty for a sound list. */
@@ -65,6 +76,7 @@ export function parseProfileData(value: unknown, source: string): IProfileData {
 
 class StoredReader {
   readonly dropped: string[] = [];
+  madeIds = false;
 
   drop(where: string): void {
     this.dropped.push(where);
@@ -85,9 +97,14 @@ class StoredReader {
     const text = (key: string) => this.text(own(element, key), `${where}.${key}`);
     const camInfo = this.map(own(element, 'camInfo'), `${where}.camInfo`);
     const camText = (key: string) => this.text(own(camInfo, key), `${where}.camInfo.${key}`);
+    // A profile without an identifier gets one at every reading until the list is written again.
+    let id = text('id');
+    if (id === '') {
+      id = randomUUID();
+      this.madeIds = true;
+    }
     return {
-      // A profile without an identifier gets one at every reading until the list is written again.
-      id: text('id') || randomUUID(),
+      id,
       name: text('name'),
       version: text('version'),
       camInfo: {
