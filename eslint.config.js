@@ -33,8 +33,7 @@ const electronOnly = {
 };
 
 const nodeOnlyPackages = {
-  regex:
-    '^(winston|winston-daily-rotate-file|conf|archiver|ws|usb|open|playwright-core|esbuild|tsx)(/|$)|^vitest/node$',
+  regex: '^(sonic-boom|dot-prop|archiver|ws|usb|open|playwright-core|esbuild|tsx)(/|$)|^vitest/node$',
   message: 'The page runs without Node: this package is for the back end only.',
 };
 

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logger } from './logger';
+import { logger, RotatingLogFile, type RotatingLogFileOptions } from './logger';
 import { getLogDir } from './paths';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogFiles, readLogLines, useTempFolders, withoutTime } from '../testing/support';
@@ -26,6 +28,26 @@ describe('logger', () => {
         '2026-12-21 16:56:43.123[debug] debug line',
       ],
     });
+  });
+
+  it('stamps each line with its own time, also when the clock is set back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const times = [
+      [16, 56, 43, 999],
+      [16, 56, 44, 0],
+      [16, 56, 42, 500],
+      [16, 55, 44, 0],
+    ] as const;
+    for (const time of times) {
+      vi.setSystemTime(new Date(2026, 11, 21, ...time));
+      logger.info('line');
+    }
+    expect(await readLogLines()).toEqual([
+      '2026-12-21 16:56:43.999[info] line',
+      '2026-12-21 16:56:44.000[info] line',
+      '2026-12-21 16:56:42.500[info] line',
+      '2026-12-21 16:55:44.000[info] line',
+    ]);
   });
 
   it('writes only the first argument of a call', async () => {
@@ -69,11 +91,12 @@ describe('log folder', () => {
   it('keeps within 200 MB, removing the oldest files first', async () => {
     const dir = getLogDir();
     fs.mkdirSync(dir, { recursive: true });
-    // Twelve full files of earlier hours, as sparse files, the first the oldest.
+    // Twelve full files of the last hours, as sparse files, the first the oldest.
+    const now = Date.now() / 1000;
     const earlier = Array.from({ length: 12 }, (_, hour) => {
       const file = path.join(dir, `HalvornPrismora-2026-01-01-${String(hour).padStart(2, '0')}.log`);
       fs.truncateSync((fs.writeFileSync(file, ''), file), 20 * 1024 * 1024);
-      fs.utimesSync(file, 1_700_000_000 + hour, 1_700_000_000 + hour);
+      fs.utimesSync(file, now - 3600 * (12 - hour), now - 3600 * (12 - hour));
       return path.basename(file);
     });
     logger.info('a new hour');
@@ -118,9 +141,7 @@ describe('logger in development mode', () => {
     const support = await import('../testing/support');
     support.useTempFolders();
     const written: string[] = [];
-    // The console transport writes to the console's own stdout stream where it has one.
-    const stdout = (console as unknown as { _stdout?: NodeJS.WriteStream })._stdout ?? process.stdout;
-    vi.spyOn(stdout, 'write').mockImplementation((chunk) => (written.push(String(chunk)), true));
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => (written.push(String(chunk)), true));
     const dev = await import('./logger');
     dev.logger.warn('to both');
     dev.logger.silly('to neither');
@@ -129,5 +150,150 @@ describe('logger in development mode', () => {
     expect(lines[0]).toMatch(/\[warn\] to both$/);
     expect(written.join('')).toContain('[\u001b[33mwarn\u001b[39m] to both');
     expect(written.join('')).not.toContain('to neither');
+  });
+});
+
+describe('RotatingLogFile', () => {
+  isolateEachTest();
+
+  const hour = '2026-12-21-16';
+  const name = (suffix: string) => `HalvornPrismora-${hour}${suffix}.log`;
+  const ten = (text: string) => `${text.padEnd(9, '.')}\n`;
+
+  function logFile(options: Partial<RotatingLogFileOptions> = {}) {
+    const errors: unknown[] = [];
+    const onDrop = vi.fn();
+    const dir = getLogDir();
+    const file = new RotatingLogFile({
+      dir,
+      baseName: 'HalvornPrismora',
+      onError: (error) => errors.push(error),
+      onDrop,
+      ...options,
+    });
+    const files = async () => {
+      await file.close();
+      return Object.fromEntries(
+        fs
+          .readdirSync(dir)
+          .sort()
+          .map((entry) => [
+            entry,
+            fs.statSync(path.join(dir, entry)).isFile()
+              ? fs.readFileSync(path.join(dir, entry), 'utf8')
+              : 'folder',
+          ]),
+      );
+    };
+    return { file, files, errors, onDrop, dir };
+  }
+
+  it('continues a full file in numbered files of the same hour, and starts afresh with the next', async () => {
+    const { file, files, errors } = logFile({ maxFileBytes: 30 });
+    for (const text of ['a', 'b', 'c', 'd', 'e', 'f', 'g']) file.write(ten(text), hour);
+    // A line longer than a whole file still goes in, alone.
+    file.write(`${'h'.repeat(39)}\n`, hour);
+    file.write(ten('i'), '2026-12-21-17');
+    expect(await files()).toEqual({
+      [name('')]: ten('a') + ten('b') + ten('c'),
+      [name('.1')]: ten('d') + ten('e') + ten('f'),
+      [name('.2')]: ten('g'),
+      [name('.3')]: `${'h'.repeat(39)}\n`,
+      'HalvornPrismora-2026-12-21-17.log': ten('i'),
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['appends to the hour file', { '': 'x'.repeat(10) }, ''],
+    ['goes on in a continuation when the hour file is full', { '': 'x'.repeat(30) }, '.1'],
+    ['goes on in the last continuation', { '': 'x'.repeat(10), '.1': 'x'.repeat(10) }, '.1'],
+    ['skips a full last continuation', { '': 'x'.repeat(10), '.1': 'x'.repeat(30) }, '.2'],
+  ])('after an earlier run in the same hour, %s', async (_case, earlier: Record<string, string>, target) => {
+    const { file, files, dir } = logFile({ maxFileBytes: 30 });
+    fs.mkdirSync(dir, { recursive: true });
+    for (const [suffix, text] of Object.entries(earlier))
+      fs.writeFileSync(path.join(dir, name(suffix)), text);
+    file.write(ten('new'), hour);
+    const written = await files();
+    expect(written[name(target)]).toBe((earlier[target] ?? '') + ten('new'));
+    expect(Object.keys(written)).toHaveLength(new Set([...Object.keys(earlier), target]).size);
+  });
+
+  it('removes its files older than 30 days as it starts and at each new file, and no others', async () => {
+    const { file, files, dir } = logFile();
+    fs.mkdirSync(dir, { recursive: true });
+    const age = (name: string, days: number) => {
+      const file = path.join(dir, name);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, 'earlier\n');
+      const when = (Date.now() - days * 24 * 3600 * 1000) / 1000;
+      fs.utimesSync(file, when, when);
+    };
+    age('HalvornPrismora-2026-01-01-10.log', 31);
+    age('HalvornPrismora-2026-01-01-11.1.log', 31);
+    age('HalvornPrismora-2026-01-01-12.log.1', 31);
+    age('HalvornPrismora-2026-11-30-10.log', 29);
+    // The audit file of the writer of earlier versions, and files not of this program.
+    for (const other of ['.0a1b2c-audit.json', 'HalvornPrismora-notes.txt', 'Other-2026-01-01-10.log'])
+      age(other, 40);
+    file.write(ten('start'), hour);
+    age('HalvornPrismora-2026-11-30-10.log', 31);
+    file.write(ten('next hour'), '2026-12-21-17');
+    expect(Object.keys(await files())).toEqual([
+      '.0a1b2c-audit.json',
+      'HalvornPrismora-2026-12-21-16.log',
+      'HalvornPrismora-2026-12-21-17.log',
+      'HalvornPrismora-notes.txt',
+      'Other-2026-01-01-10.log',
+    ]);
+  });
+
+  it('says so when the file cannot be opened, loses that file’s lines, and tries again with the next', async () => {
+    const { file, files, errors, dir } = logFile();
+    fs.mkdirSync(path.join(dir, name('')), { recursive: true });
+    expect(() => file.write(ten('lost'), hour)).not.toThrow();
+    file.write(ten('lost too'), hour);
+    expect(errors).toHaveLength(1);
+    file.write(ten('kept'), '2026-12-21-17');
+    expect(await files()).toEqual({ [name('')]: 'folder', 'HalvornPrismora-2026-12-21-17.log': ten('kept') });
+    expect(errors).toHaveLength(1);
+  });
+
+  it.skipIf(!fs.existsSync('/dev/full'))('says so when a write fails, and still closes', async () => {
+    const { file, errors, dir } = logFile();
+    fs.mkdirSync(dir, { recursive: true });
+    fs.symlinkSync('/dev/full', path.join(dir, name('')));
+    file.write(ten('to a full disk'), hour);
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(() => file.write(ten('lost'), hour)).not.toThrow();
+    await file.close();
+    expect(errors).toEqual([expect.objectContaining({ code: 'ENOSPC' })]);
+  });
+
+  it('drops the lines beyond its buffer while the disk falls behind, and says so', async () => {
+    const { file, files, onDrop } = logFile({ maxBufferBytes: 25 });
+    for (const text of ['a', 'b', 'c', 'd']) file.write(ten(text), hour);
+    expect(onDrop).toHaveBeenCalledTimes(2);
+    expect(await files()).toEqual({ [name('')]: ten('a') + ten('b') });
+  });
+});
+
+describe('logger as the process exits', () => {
+  isolateEachTest();
+
+  it('writes the lines logged just before', async () => {
+    const root = useTempFolders();
+    const module = (file: string) => JSON.stringify(pathToFileURL(path.join(import.meta.dirname, file)).href);
+    const script = [
+      `import { configureFolders } from ${module('paths.ts')};`,
+      `import { logger } from ${module('logger.ts')};`,
+      `configureFolders(${JSON.stringify({ codeDir: path.join(root, 'app', 'code'), userDataDir: path.join(root, 'userData'), homeDir: root })});`,
+      `logger.info('first'); logger.info('last'); process.exit(0);`,
+    ].join('\n');
+    execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: path.join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, DEBUG_PROD: '' },
+    });
+    expect((await readLogLines()).map(withoutTime)).toEqual(['[info] first', '[info] last']);
   });
 });

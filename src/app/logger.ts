@@ -1,136 +1,418 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import winston from 'winston';
-import DailyRotateFile from 'winston-daily-rotate-file';
+import SonicBoom from 'sonic-boom';
 import { logLevels, type LogLevel } from '../contract/logLevel';
 import { appName } from './appInfo';
 import { getLogDir } from './paths';
-import { keepPrivate } from './privateFiles';
+import { keepPrivate, privateFileMode } from './privateFiles';
 import { isDevelopment } from './runMode';
 
 export type Logger = Record<LogLevel, (message: string, ...ignored: unknown[]) => void>;
 
 const threshold: LogLevel = 'debug';
 
-const maxFileBytes = 20 * 1024 * 1024;
-/** The most the log folder holds, whatever the age of its files. */
-const maxLogFolderBytes = 200 * 1024 * 1024;
+const megabyte = 1024 * 1024;
+const dayMs = 24 * 60 * 60 * 1000;
 
-const line = winston.format.printf(
-  ({ timestamp, level, message }) => `${timestamp}[${level}] ${String(message)}`,
-);
+export interface RotatingLogFileOptions {
+  readonly dir: string;
+  /** Each file's name is this, a dash, the hour of its lines and ".log". */
+  readonly baseName: string;
+  readonly maxFileBytes?: number;
+  /** The most the folder holds, whatever the age of its files. */
+  readonly maxFolderBytes?: number;
+  readonly maxAgeMs?: number;
+  /** The most held in memory while the disk falls behind; lines beyond it are dropped. */
+  readonly maxBufferBytes?: number;
+  readonly onError: (error: unknown) => void;
+  readonly onDrop: () => void;
+}
 
-let instance: winston.Logger | undefined;
-let failureReported = false;
+type Limits = Required<
+  Pick<RotatingLogFileOptions, 'maxFileBytes' | 'maxFolderBytes' | 'maxAgeMs' | 'maxBufferBytes'>
+>;
 
-// A log folder that cannot be written (read-only, full, blocked by a file) must not end the program:
-// its lines are lost, and that is said once on the console.
-function reportFailure(error: unknown): void {
-  if (failureReported) return;
-  failureReported = true;
-  console.error(`Cannot write the log files in ${getLogDir()}: ${String(error)}`);
+// Earlier versions' writer continued a full file as "<name>.log.1"; such files still count.
+const earlierContinuation = /\.log\.\d+$/;
+
+interface LogFileEntry {
+  readonly file: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+}
+
+/** This program's log files in the folder, by path. */
+function logFiles(dir: string, baseName: string): Map<string, LogFileEntry> {
+  const entries = new Map<string, LogFileEntry>();
+  for (const name of fs.readdirSync(dir)) {
+    if (!name.startsWith(`${baseName}-`)) continue;
+    if (!name.endsWith('.log') && !earlierContinuation.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      const stat = fs.statSync(file);
+      if (stat.isFile()) entries.set(file, { file, size: stat.size, mtimeMs: stat.mtimeMs });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return entries;
+}
+
+function remove(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // Left for the next new file to try again.
+  }
 }
 
 /**
- * Removes the oldest log files until the others leave room for a full current one, so that the
- * folder stays within its size however busy the hours were.
+ * Removes the files older than `maxAgeMs`, then the oldest others until they leave room for a full
+ * current one, so that the folder stays within its size however busy the hours were.
  */
-function keepWithinSize(dir: string, current: string): void {
-  const files = fs
-    .readdirSync(dir)
-    .filter((name) => name.startsWith(`${appName}-`) && name.endsWith('.log'))
-    .map((name) => path.resolve(dir, name))
-    .filter((file) => file !== path.resolve(current))
-    .map((file) => ({ file, stat: fs.statSync(file) }))
-    .sort((a, b) => a.stat.mtimeMs - b.stat.mtimeMs || a.file.localeCompare(b.file));
-  let total = files.reduce((sum, { stat }) => sum + stat.size, 0);
-  for (const { file, stat } of files) {
-    if (total <= maxLogFolderBytes - maxFileBytes) break;
-    fs.rmSync(file, { force: true });
-    total -= stat.size;
+function tidy(others: Iterable<LogFileEntry>, { maxAgeMs, maxFolderBytes, maxFileBytes }: Limits): void {
+  const oldest = Date.now() - maxAgeMs;
+  const kept: LogFileEntry[] = [];
+  for (const entry of others) {
+    if (entry.mtimeMs < oldest) remove(entry.file);
+    else kept.push(entry);
+  }
+  kept.sort((a, b) => a.mtimeMs - b.mtimeMs || a.file.localeCompare(b.file));
+  let total = kept.reduce((sum, { size }) => sum + size, 0);
+  for (const { file, size } of kept) {
+    if (total <= maxFolderBytes - maxFileBytes) break;
+    remove(file);
+    total -= size;
   }
 }
 
-function fileTransport(): DailyRotateFile | undefined {
-  try {
-    const dir = getLogDir();
-    keepPrivate(dir, { files: true });
-    const file = new DailyRotateFile({
-      dirname: dir,
-      filename: `${appName}-%DATE%.log`,
-      datePattern: 'YYYY-MM-DD-HH',
-      maxSize: maxFileBytes,
-      maxFiles: '30d',
-      zippedArchive: false,
-      utc: false,
-      options: { flags: 'a', mode: 0o600 },
-      format: line,
-    });
-    file.logStream.on('error', reportFailure);
-    // The writer records its files in a file of its own, written as it starts each one.
-    file.on('new', (current: string) => {
-      try {
-        keepPrivate(dir, { files: true });
-        keepWithinSize(dir, current);
-      } catch (error) {
-        reportFailure(error);
-      }
-    });
-    return file;
-  } catch (error) {
-    reportFailure(error);
-    return undefined;
+// As much as the writer writes at once: a long burst of lines then waits in pieces of this size.
+const batchBytes = 16 * 1024;
+
+interface LogStreamOptions {
+  readonly maxBufferBytes: number;
+  readonly onError: (error: unknown) => void;
+  readonly onDrop: () => void;
+}
+
+/**
+ * One open log file. The lines of one turn of the event loop reach the writer as one string: it
+ * joins what it is given to what it holds, which per line would copy its whole buffer each time.
+ */
+class LogStream {
+  private readonly stream: SonicBoom;
+  private pending: string[] = [];
+  private pendingBytes = 0;
+  /** Given to the writer and not yet on disk. */
+  private unwritten = 0;
+  private broken = false;
+  private readonly ended: Promise<void>;
+  private readonly settle: () => void;
+
+  constructor(
+    private readonly fd: number,
+    private readonly options: LogStreamOptions,
+  ) {
+    let settle = (): void => undefined;
+    this.ended = new Promise<void>((resolve) => (settle = resolve));
+    this.settle = settle;
+    this.stream = new SonicBoom({ fd, sync: false, maxLength: options.maxBufferBytes });
+    this.stream.once('close', settle);
+    this.stream.on('error', (error: unknown) => this.fail(error));
+    this.stream.on('drop', () => options.onDrop());
+    this.stream.on('write', (bytes: number) => (this.unwritten -= bytes));
+  }
+
+  get usable(): boolean {
+    return !this.broken;
+  }
+
+  /** Takes the line unless the disk is too far behind; says whether it did. */
+  write(line: string, bytes: number): boolean {
+    if (this.unwritten + this.pendingBytes + bytes > this.options.maxBufferBytes) {
+      this.options.onDrop();
+      return false;
+    }
+    this.pendingBytes += bytes;
+    if (this.pending.push(line) === 1) queueMicrotask(this.drain);
+    else if (this.pendingBytes >= batchBytes) this.drain();
+    return true;
+  }
+
+  /** As the process ends: what the writer holds, then what it has not been given yet. */
+  flushSync(): void {
+    if (this.broken) return;
+    try {
+      this.stream.flushSync();
+      if (this.pending.length > 0) fs.writeSync(this.fd, this.pending.join(''));
+    } catch {
+      // Nothing more can be done as the process ends.
+    }
+    this.pending = [];
+    this.pendingBytes = 0;
+  }
+
+  /** Writes what it holds and closes the file. */
+  end(): Promise<void> {
+    this.drain();
+    try {
+      this.stream.end();
+    } catch {
+      this.settle();
+    }
+    return this.ended;
+  }
+
+  private readonly drain = (): void => {
+    if (this.pending.length === 0 || this.broken) return;
+    const batch = this.pending.length === 1 ? (this.pending[0] ?? '') : this.pending.join('');
+    this.unwritten += this.pendingBytes;
+    this.pending = [];
+    this.pendingBytes = 0;
+    try {
+      this.stream.write(batch);
+    } catch (error) {
+      this.fail(error);
+    }
+  };
+
+  // The rest of the file's lines are lost; the next file tries again.
+  private fail(error: unknown): void {
+    this.settle();
+    if (this.broken) return;
+    this.broken = true;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.options.onError(error);
+    try {
+      this.stream.destroy();
+    } catch {
+      // Already closed.
+    }
   }
 }
 
-function create(): winston.Logger {
-  const transports: winston.transport[] = [];
-  const file = fileTransport();
-  if (file) transports.push(file);
-  if (isDevelopment()) {
-    transports.push(
-      new winston.transports.Console({ format: winston.format.combine(winston.format.colorize(), line) }),
+/**
+ * The log folder's files: one per hour of lines, continued in a numbered file of the same hour
+ * when it is full ("<base>-2026-12-21-16.log", "<base>-2026-12-21-16.1.log", ...). The folder is
+ * tidied as each file starts, which is rare enough to do synchronously.
+ */
+export class RotatingLogFile {
+  private readonly limits: Limits;
+  private hour: string | undefined;
+  private index = 0;
+  private size = 0;
+  private current: LogStream | undefined;
+  private readonly closing = new Set<Promise<void>>();
+
+  constructor(private readonly options: RotatingLogFileOptions) {
+    this.limits = {
+      maxFileBytes: options.maxFileBytes ?? 20 * megabyte,
+      maxFolderBytes: options.maxFolderBytes ?? 200 * megabyte,
+      maxAgeMs: options.maxAgeMs ?? 30 * dayMs,
+      maxBufferBytes: options.maxBufferBytes ?? 16 * megabyte,
+    };
+  }
+
+  /** Appends a whole line to the file of its hour ("YYYY-MM-DD-HH"). */
+  write(line: string, hour: string): void {
+    const bytes = Buffer.byteLength(line);
+    if (hour !== this.hour) this.start(hour, 0);
+    else if (this.size > 0 && this.size + bytes > this.limits.maxFileBytes) this.start(hour, this.index + 1);
+    if (this.current?.usable && this.current.write(line, bytes)) this.size += bytes;
+  }
+
+  /** Writes what is held before the process ends; an asynchronous write under way may land after it. */
+  flushSync(): void {
+    this.current?.flushSync();
+  }
+
+  /** Writes what is held and closes the files; the next line starts a file again. */
+  async close(): Promise<void> {
+    this.finish();
+    this.hour = undefined;
+    await Promise.all(this.closing);
+  }
+
+  private fileName(hour: string, index: number): string {
+    const suffix = index === 0 ? '.log' : `.${index}.log`;
+    return path.join(this.options.dir, `${this.options.baseName}-${hour}${suffix}`);
+  }
+
+  private start(hour: string, fromIndex: number): void {
+    this.finish();
+    // Set even when the start fails, so that a broken folder is tried once a file, not once a line.
+    this.hour = hour;
+    const { dir, baseName, onError, onDrop } = this.options;
+    try {
+      keepPrivate(dir, { files: true });
+      const entries = logFiles(dir, baseName);
+      let index = Math.max(fromIndex, this.lastIndex(entries, hour));
+      while ((entries.get(this.fileName(hour, index))?.size ?? 0) >= this.limits.maxFileBytes) index += 1;
+      const file = this.fileName(hour, index);
+      const size = entries.get(file)?.size ?? 0;
+      entries.delete(file);
+      tidy(entries.values(), this.limits);
+      const fd = fs.openSync(file, 'a', privateFileMode);
+      this.current = new LogStream(fd, { maxBufferBytes: this.limits.maxBufferBytes, onError, onDrop });
+      this.index = index;
+      this.size = size;
+    } catch (error) {
+      onError(error);
+    }
+  }
+
+  private finish(): void {
+    const done = this.current?.end();
+    this.current = undefined;
+    if (!done) return;
+    this.closing.add(done);
+    void done.then(() => this.closing.delete(done));
+  }
+
+  /** The highest continuation of the hour in the folder, so that a new run goes on where the last one was. */
+  private lastIndex(entries: Map<string, LogFileEntry>, hour: string): number {
+    const first = path.basename(this.fileName(hour, 0), '.log');
+    let last = 0;
+    for (const file of entries.keys()) {
+      const name = path.basename(file, '.log');
+      if (!name.startsWith(`${first}.`)) continue;
+      const index = Number(name.slice(first.length + 1));
+      if (Number.isSafeInteger(index) && index > last) last = index;
+    }
+    return last;
+  }
+}
+
+const milliseconds = Array.from({ length: 1000 }, (_, ms) => `.${String(ms).padStart(3, '0')}`);
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** Local time stamps; most lines fall in the same second as the one before, whose text is kept. */
+class LineClock {
+  private secondStart = 0;
+  private secondEnd = 0;
+  private second = '';
+  /** The hour of the last stamp, "YYYY-MM-DD-HH". */
+  hour = '';
+
+  /** "YYYY-MM-DD HH:mm:ss.SSS" */
+  stamp(now: number): string {
+    if (now < this.secondStart || now >= this.secondEnd) this.enter(now);
+    return this.second + (milliseconds[now - this.secondStart] ?? '');
+  }
+
+  private enter(now: number): void {
+    const date = new Date(now);
+    this.secondStart = now - date.getMilliseconds();
+    this.secondEnd = this.secondStart + 1000;
+    const day = `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+    const hour = twoDigits(date.getHours());
+    this.second = `${day} ${hour}:${twoDigits(date.getMinutes())}:${twoDigits(date.getSeconds())}`;
+    this.hour = `${day}-${hour}`;
+  }
+}
+
+// As the console shows them in development mode.
+const colours: Readonly<Record<LogLevel, number>> = {
+  error: 31,
+  warn: 33,
+  info: 32,
+  http: 32,
+  verbose: 36,
+  debug: 34,
+  silly: 35,
+};
+
+interface LevelText {
+  readonly plain: string;
+  readonly coloured: string;
+}
+
+function once<A extends unknown[]>(say: (...args: A) => void): (...args: A) => void {
+  let said = false;
+  return (...args) => {
+    if (said) return;
+    said = true;
+    say(...args);
+  };
+}
+
+class LogWriter {
+  private readonly clock = new LineClock();
+  private readonly file: RotatingLogFile;
+  // A log folder that cannot be written (read-only, full, blocked by a file) must not end the program:
+  // its lines are lost, and that is said once on the console.
+  readonly reportFailure: (error: unknown) => void;
+
+  constructor(
+    dir: string,
+    private readonly toConsole: boolean,
+  ) {
+    this.reportFailure = once((error: unknown) =>
+      console.error(`Cannot write the log files in ${dir}: ${String(error)}`),
     );
+    this.file = new RotatingLogFile({
+      dir,
+      baseName: appName,
+      onError: this.reportFailure,
+      onDrop: once(() => console.error(`Log lines are lost: writing the log files in ${dir} falls behind`)),
+    });
   }
-  const created = winston.createLogger({
-    levels: winston.config.npm.levels,
-    level: threshold,
-    format: winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
-    transports,
-    silent: transports.length === 0,
-  });
-  created.on('error', reportFailure);
-  return created;
+
+  write(level: LevelText, message: string): void {
+    const stamp = this.clock.stamp(Date.now());
+    this.file.write(`${stamp}${level.plain}${message}\n`, this.clock.hour);
+    if (this.toConsole) process.stdout.write(`${stamp}${level.coloured}${message}\n`);
+  }
+
+  flushSync(): void {
+    this.file.flushSync();
+  }
+
+  close(): Promise<void> {
+    return this.file.close();
+  }
 }
+
+let instance: LogWriter | undefined;
+let exitHooked = false;
 
 // Created on first use, so that hosts and tests can choose the folders first.
-function get(): winston.Logger {
-  instance ??= create();
+function get(): LogWriter {
+  if (instance) return instance;
+  instance = new LogWriter(getLogDir(), isDevelopment());
+  if (!exitHooked) {
+    exitHooked = true;
+    process.on('exit', () => instance?.flushSync());
+  }
   return instance;
 }
 
-function write(level: LogLevel, message: string): void {
+function write(level: LevelText, message: unknown): void {
   try {
-    get().log(level, message);
+    get().write(level, typeof message === 'string' ? message : String(message));
   } catch (error) {
-    reportFailure(error);
+    instance?.reportFailure(error);
   }
+}
+
+function levelWriter(level: LogLevel, rank: number): (message: string) => void {
+  if (rank > logLevels.indexOf(threshold)) return () => undefined;
+  const text: LevelText = {
+    plain: `[${level}] `,
+    coloured: `[\u001b[${colours[level]}m${level}\u001b[39m] `,
+  };
+  return (message) => write(text, message);
 }
 
 /** The one process-wide logger. Only the first argument of a call is written. */
 export const logger: Logger = Object.fromEntries(
-  logLevels.map((level) => [level, (message: string) => write(level, message)]),
+  logLevels.map((level, rank) => [level, levelWriter(level, rank)]),
 ) as Logger;
 
 /** Flushes and closes the log files; the next line opens them again (with the folders then in force). */
 export async function closeLogger(): Promise<void> {
   const current = instance;
   instance = undefined;
-  failureReported = false;
-  if (!current) return;
-  const files = current.transports.filter((t): t is DailyRotateFile => t instanceof DailyRotateFile);
-  await Promise.all(
-    files.map((t) => new Promise<void>((resolve) => (t.once('finish', () => resolve()), t.close?.()))),
-  );
-  current.close();
+  await current?.close();
 }
