@@ -15,11 +15,11 @@ describe('PrettyJson', () => {
     ['a value with toJSON', { when: new Date(Date.UTC(2026, 11, 24)) }],
     ['one object at two depths', { a: shared, b: { c: shared }, d: [shared, [shared]] }],
   ])('writes %s as JSON.stringify with two blanks does', (_, value) => {
-    expect(new PrettyJson().stringify(value)).toBe(JSON.stringify(value, null, 2));
+    expect(new PrettyJson(2).stringify(value)).toBe(JSON.stringify(value, null, 2));
   });
 
   it('writes a document again with what changed, and only that', () => {
-    const json = new PrettyJson();
+    const json = new PrettyJson(3);
     const profiles = [{ name: 'Desk', data: shared }];
     const first = { CamProfile: { 'abcd-0001': profiles }, gdriveFileId: 'g1' };
     json.stringify(first);
@@ -30,6 +30,6 @@ describe('PrettyJson', () => {
   it('refuses a value that refers to itself, as JSON does', () => {
     const loop: Record<string, unknown> = {};
     loop.self = loop;
-    expect(() => new PrettyJson().stringify(loop)).toThrow(TypeError);
+    expect(() => new PrettyJson(2).stringify(loop)).toThrow(TypeError);
   });
 });

@@ -86,13 +86,22 @@ function removeQuietly(file: string): void {
   }
 }
 
-/** Writes the text beside the file and flushes it; the caller renames it over the file. */
-function writeTemporary(file: string, text: string): string {
+/** Writes every byte of the pieces, in order, without joining them first. */
+function writePieces(fd: number, pieces: readonly Buffer[]): void {
+  const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
+  const written = fs.writevSync(fd, pieces);
+  // A file takes a write whole; should a system take less, the rest follows in one piece.
+  if (written < total) fs.writeFileSync(fd, Buffer.concat(pieces).subarray(written));
+}
+
+/** Writes the content beside the file and flushes it; the caller renames it over the file. */
+function writeTemporary(file: string, content: string | readonly Buffer[]): string {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(temporary, 'w', privateFileMode);
     try {
-      fs.writeFileSync(fd, text);
+      if (typeof content === 'string') fs.writeFileSync(fd, content);
+      else writePieces(fd, content);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -108,9 +117,9 @@ function writeTemporary(file: string, text: string): string {
  * Replaces the file's content so that a crash leaves either the old content or the new one. A failure
  * is thrown at once, with the file as it was: the caller must not take the write for done.
  */
-function writeSafely(file: string, text: string): void {
+function writeSafely(file: string, content: string | readonly Buffer[]): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: privateFolderMode });
-  const temporary = writeTemporary(file, text);
+  const temporary = writeTemporary(file, content);
   try {
     fs.renameSync(temporary, file);
   } catch (error) {
@@ -128,7 +137,7 @@ function current(): IOpened {
 
 /** Makes `content` the settings once the file holds it; a failed write changes nothing. */
 function commit(store: IOpened, content: SettingsContent): void {
-  if (!store.inMemory) writeSafely(store.file, store.json.stringify(content));
+  if (!store.inMemory) writeSafely(store.file, store.json.pieces(content));
   store.content = content;
 }
 
@@ -290,7 +299,7 @@ export function purgeLegacyCloudBackupCredentials(): void {
  */
 export function initSettingsFile(): void {
   const file = path.join(getSettingsDir(), settingsFileName);
-  opened = { file, ...openFile(file), json: new PrettyJson() };
+  opened = { file, ...openFile(file), json: new PrettyJson(3) };
   purgeLegacyCloudBackupCredentials();
 }
 

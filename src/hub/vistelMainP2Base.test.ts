@@ -1,9 +1,8 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../app/appInfo';
 import { OS } from '../app/os';
 import { settingsStore } from '../app/settingsFile';
-import { readLogLines, withoutTime } from '../testing/support';
+import { fillTheDisk, readLogLines, withoutTime } from '../testing/support';
 import { EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
 import type { IProfileUI } from '../contract/profile';
 import { videoInputsOf } from '../sim/videoInputs';
@@ -397,9 +396,7 @@ describe('a profile action whose write fails', () => {
       const list = await page.vistel.profile.getAll();
       const current = await page.vistel.profile.get();
       page.clearNotices();
-      vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
-        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      });
+      fillTheDisk();
       await expect(act(page, kept?.id ?? '')).rejects.toThrow();
       expect(page.notices()).toEqual([]);
       expect([await page.vistel.profile.getAll(), await page.vistel.profile.get()]).toEqual([list, current]);

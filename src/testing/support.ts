@@ -4,6 +4,7 @@ import path from 'node:path';
 import { closeLogger } from '../app/logger';
 import { configureFolders, getLogDir } from '../app/paths';
 import { closeSettingsFile } from '../app/settingsFile';
+import { vi } from 'vitest';
 
 // Shared by every copy of this module, so that folders made after a module reset are removed too.
 const madeKey = Symbol.for('prismora.tempFolders');
@@ -56,4 +57,13 @@ export async function readLogLines(): Promise<string[]> {
 /** A log line without its leading time stamp; continuation lines stay as they are. */
 export function withoutTime(line: string): string {
   return line.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/, '');
+}
+
+/** Every synchronous file write from now on finds the disk full, as the settings file's writes would. */
+export function fillTheDisk(): void {
+  const full = () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  };
+  vi.spyOn(fs, 'writeFileSync').mockImplementation(full);
+  vi.spyOn(fs, 'writevSync').mockImplementation(full);
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../../app/appInfo';
 import { getSettingsDir } from '../../app/paths';
 import { initSettingsFile, settingsStore } from '../../app/settingsFile';
-import { readLogLines, withoutTime } from '../../testing/support';
+import { fillTheDisk, readLogLines, withoutTime } from '../../testing/support';
 import { emptyCamInfo, type ICamInfo } from '../../camera/camInfo';
 import { VistelMain } from '../../camera/vistelMain';
 import type { IProfile, IProfileData } from '../../contract/profile';
@@ -61,13 +61,6 @@ function storeRaw(json: string): void {
 }
 
 const birchKey = 'CamProfile.b7e4-0a02';
-
-/** Every write of the settings file from now on finds the disk full. */
-function failWrites(): void {
-  vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
-    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-  });
-}
 
 isolateEachTest();
 beforeEach(initSettingsFile);
@@ -216,7 +209,7 @@ describe('writing back stored profiles', () => {
     const before = setting.profiles;
     setting.add(setting.create('Sofa', warm));
     setting.save('p1', cool);
-    failWrites();
+    fillTheDisk();
     expect(setting.saveToFiles()).toBe(false);
     expect(setting.profiles).toEqual(before);
     vi.restoreAllMocks();

@@ -39,7 +39,19 @@ interface IListed {
  * The entry written for a listed profile. Data the program has not changed goes back as it was
  * stored, with what the program could not use; changed data keeps the sections the program does not know.
  */
-function storedForm({ profile, stored }: IListed): Record<string, unknown> {
+function storedForm(listed: IListed): Record<string, unknown> {
+  let entry = storedForms.get(listed);
+  if (!entry) {
+    entry = storedFormOf(listed);
+    storedForms.set(listed, entry);
+  }
+  return entry;
+}
+
+// An unchanged entry is written as the same object again, whose text the store remembers.
+const storedForms = new WeakMap<IListed, Record<string, unknown>>();
+
+function storedFormOf({ profile, stored }: IListed): Record<string, unknown> {
   if (!stored || stored.data === undefined) return { ...profile };
   if (profile.data === stored.readAs || isEqual(profile.data, stored.readAs)) {
     return { ...profile, data: stored.data };
