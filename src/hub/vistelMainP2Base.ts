@@ -4,7 +4,12 @@ import { emptyCamInfo, isCamInfoEqual, type ICamInfoUI } from '../camera/camInfo
 import { VistelMain } from '../camera/vistelMain';
 import { adjItems, buildAdjustSettings, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
 import type { AdjustSettings } from '../cameraSettings/adjust/adjustSettings';
-import { isAdjustValue, isAdjValEqual, type IAdjustValueUI } from '../cameraSettings/adjust/adjustValue';
+import {
+  isAdjustValue,
+  isAdjValEqual,
+  type IAdjustValue,
+  type IAdjustValueUI,
+} from '../cameraSettings/adjust/adjustValue';
 import type { DeviceSetting } from '../cameraSettings/device/deviceSetting';
 import { effectAdjList, EVistelEffect, type IEffectAdjOptionUI } from '../cameraSettings/effectAdj/effectAdj';
 import { EffectAdjSetting } from '../cameraSettings/effectAdj/effectAdjSetting';
@@ -41,6 +46,11 @@ const checkDelayMs = 250;
 const checkMaxWaitMs = 3000;
 
 type Entries = Record<string, unknown>;
+
+/** An adjustment's record as JSON writes its two fields; a camera change compares thousands. */
+function adjustText({ value, isAuto }: IAdjustValue): string {
+  return `{"value":${value},"isAuto":${isAuto}}`;
+}
 
 /** A section of profile data as a map; anything else reads as an empty one. */
 function sectionOf(data: unknown, section: string): Entries {
@@ -185,18 +195,21 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   /** The first profile whose adjustments match the camera's; a record missing on either side passes. */
   findMatchProfile(): IProfile | undefined {
     const current = this.settings.value;
+    // The camera's side of every comparison, with its text for the log, made once for all profiles.
     const items = [
       ...viewAdjItems.map(([name]) => [ESettingType.CamViewAdjusts, name] as const),
       ...adjItems.map(([name]) => [ESettingType.CamAdjusts, name] as const),
-    ];
+    ].flatMap(([section, name]) => {
+      const now = sectionOf(current, section)[name];
+      // A record that is not one counts as missing: loading the profile would not change it either.
+      return isAdjustValue(now) ? [{ section, name, now, nowText: adjustText(now) }] : [];
+    });
     return this.profileSetting.profiles.find((profile) =>
-      items.every(([section, name]) => {
+      items.every(({ section, name, now, nowText }) => {
         const saved = sectionOf(profile.data, section)[name];
-        const now = sectionOf(current, section)[name];
-        // A record that is not one counts as missing: loading the profile would not change it either.
-        if (!isAdjustValue(saved) || !isAdjustValue(now)) return true;
+        if (!isAdjustValue(saved)) return true;
         const equal = isAdjValEqual(saved, now);
-        logger.debug(`findMatchProfile ${profile.id} ${name} ${shown(saved)} ${shown(now)} ${equal}`);
+        logger.debug(`findMatchProfile ${profile.id} ${name} ${adjustText(saved)} ${nowText} ${equal}`);
         return equal;
       }),
     );
