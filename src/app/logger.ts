@@ -88,6 +88,10 @@ function tidy(others: Iterable<LogFileEntry>, { maxAgeMs, maxFolderBytes, maxFil
 
 // As much as the writer writes at once: a long burst of lines then waits in pieces of this size.
 const batchBytes = 16 * 1024;
+// How long a line may wait for others before it is written. A write per request would land its
+// completion in the event loop between every request and its answer; lines then wait in memory
+// for at most this long, and are flushed at once as the process ends.
+const batchDelayMs = 50;
 
 interface LogStreamOptions {
   readonly maxBufferBytes: number;
@@ -96,8 +100,8 @@ interface LogStreamOptions {
 }
 
 /**
- * One open log file. The lines of one turn of the event loop reach the writer as one string: it
- * joins what it is given to what it holds, which per line would copy its whole buffer each time.
+ * One open log file. The lines of a short while reach the writer as one string: it joins what it
+ * is given to what it holds, which per line would copy its whole buffer each time.
  */
 class LogStream {
   private readonly stream: SonicBoom;
@@ -134,7 +138,7 @@ class LogStream {
       return false;
     }
     this.pendingBytes += bytes;
-    if (this.pending.push(line) === 1) queueMicrotask(this.drain);
+    if (this.pending.push(line) === 1) setTimeout(this.drain, batchDelayMs).unref();
     else if (this.pendingBytes >= batchBytes) this.drain();
     return true;
   }
