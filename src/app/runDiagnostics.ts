@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ZipArchive } from 'archiver';
 import { appName, appVersion } from './appInfo';
 import { errorText } from './logText';
 import { getOS } from './os';
@@ -41,7 +40,9 @@ function systemSummary(): string {
   );
 }
 
-function writeZip(zipOutputPath: string): Promise<void> {
+// Loaded when asked for: the archiver and its streams are a fair part of the program's start-up.
+async function writeZip(zipOutputPath: string): Promise<void> {
+  const { ZipArchive } = await import('archiver');
   return new Promise((resolve, reject) => {
     const output = fs.createWriteStream(zipOutputPath);
     const zip = new ZipArchive({ zlib: { level: 9 } });

@@ -95,6 +95,9 @@ async function removeRefusedPackage(savePath: string): Promise<void> {
   }
 }
 
+/** How long after start the release information is read when nothing asked for it sooner. */
+const releaseReadDelayMs = 3000;
+
 /**
  * Knows the installed and the newest released version, downloads the newer release's installer on
  * request and hands it to the system, then quits so that the installer can replace the program.
@@ -113,7 +116,9 @@ export class UpdateHandler {
   ) {
     this.releaseTimeoutMs = options.releaseTimeoutMs ?? defaultReleaseTimeoutMs;
     this.currentVersion = readCurrentVersion(platform.application.getAppPath());
-    void this.fetchLatest();
+    // Read in the background once the program has started, unless a query asked first: the first
+    // request over the network loads Node's HTTP client, which would otherwise delay the window.
+    setTimeout(() => void this.whenLatestKnown(), releaseReadDelayMs).unref();
   }
 
   async isUpdateAvailable(): Promise<boolean> {
