@@ -72,6 +72,50 @@ describe('request', () => {
   });
 });
 
+describe('request that is redirected', () => {
+  // The other origin notes what reached it; the first one sends requests there or round in circles.
+  const reached: { method?: string; authorization?: string; body: string }[] = [];
+  const other = useLoopbackServer((incoming, outgoing) => {
+    let body = '';
+    incoming.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    incoming.on('end', () => {
+      reached.push({ method: incoming.method, authorization: incoming.headers.authorization, body });
+      outgoing.writeHead(200, { 'X-Seen': 'yes' }).end('there');
+    });
+  });
+  const redirecting = useLoopbackServer((incoming, outgoing) => {
+    const [, status = '302', where = 'other'] = incoming.url?.split('/') ?? [];
+    const location = where === 'other' ? `${other.origin}/landed` : '/302/self';
+    incoming.resume();
+    outgoing.writeHead(Number(status), { Location: location }).end();
+  });
+  const post = (path: string, followRedirects = true) =>
+    request({
+      method: 'POST',
+      url: `${redirecting.origin}${path}`,
+      headers: { Authorization: 'Bearer secret-token', 'Content-Type': 'text/plain' },
+      body: 'payload',
+      followRedirects,
+    });
+
+  it.each([
+    ['302', 'GET', ''],
+    ['303', 'GET', ''],
+    ['307', 'POST', 'payload'],
+    ['308', 'POST', 'payload'],
+  ])('follows a %s to another origin as a %s, without the credentials', async (status, method, body) => {
+    reached.length = 0;
+    const answer = await post(`/${status}/other`);
+    expect([answer.text, answer.headers.get('x-seen')]).toEqual(['there', 'yes']);
+    expect(reached).toEqual([{ method, authorization: undefined, body }]);
+  });
+
+  it('fails on a redirect it was not asked to follow, and on one that goes round in circles', async () => {
+    await expect(post('/302/other', false)).rejects.toThrow(/failed: unexpected redirect$/);
+    await expect(post('/302/self')).rejects.toThrow(/failed: redirect count exceeded$/);
+  });
+});
+
 describe('addressForLog', () => {
   it.each([
     ['https://host.example/path?code=abc&state=def&code=x', 'https://host.example/path?code&state'],

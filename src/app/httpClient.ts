@@ -1,5 +1,9 @@
 // The back end's one way onto the network for small documents: every request has a time-out and a cap on what it
-// reads, and its failures name the request without its query values or any token.
+// reads, and its failures name the request without its query values or any token. It speaks through
+// Node's own HTTP modules: its fetch would load a second HTTP stack, some 10 MB resident, for a few
+// requests an hour.
+import http from 'node:http';
+import https from 'node:https';
 
 /** A request that is not answered within this time fails, so that a dead service ends a sign-in or backup. */
 export const requestTimeoutMs = 30_000;
@@ -20,9 +24,14 @@ export interface IHttpRequest {
   followRedirects?: boolean;
 }
 
+/** An answer's header fields, by name in any case; a repeated field reads as its values joined. */
+export interface IAnswerHeaders {
+  get(name: string): string | null;
+}
+
 export interface IHttpAnswer {
   status: number;
-  headers: Headers;
+  headers: IAnswerHeaders;
   /** The body as UTF-8 text. */
   text: string;
 }
@@ -79,18 +88,88 @@ function errorCodeOf(text: string): string | undefined {
   }
 }
 
-async function readCapped(response: Response, fail: (reason: string) => HttpError): Promise<string> {
-  const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > maxAnswerBytes) throw fail(`answered more than ${maxAnswerBytes} bytes`);
-  if (!response.body) return '';
-  const chunks: Uint8Array[] = [];
+/** Redirects followed before a request counts as going round in circles, as browsers count. */
+const maxRedirects = 20;
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+interface IExchange {
+  url: URL;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string | Uint8Array<ArrayBuffer>;
+}
+
+function headersOf(message: http.IncomingMessage): IAnswerHeaders {
+  return {
+    get(name) {
+      const value = message.headers[name.toLowerCase()];
+      return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+    },
+  };
+}
+
+function send({ url, method, headers, body }: IExchange, signal: AbortSignal): Promise<http.IncomingMessage> {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    return Promise.reject(new Error(`the address is not HTTP: ${url.protocol}`));
+  }
+  return new Promise((resolve, reject) => {
+    const transport = url.protocol === 'https:' ? https : http;
+    const outgoing = transport.request(url, { method, headers, signal }, resolve);
+    outgoing.once('error', reject);
+    outgoing.end(body);
+  });
+}
+
+async function readCapped(
+  message: http.IncomingMessage,
+  fail: (reason: string) => HttpError,
+): Promise<string> {
+  const tooLarge = () => fail(`answered more than ${maxAnswerBytes} bytes`);
+  if (Number(message.headers['content-length'] ?? '0') > maxAnswerBytes) {
+    message.destroy();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
   let size = 0;
-  for await (const chunk of response.body) {
-    size += chunk.byteLength;
-    if (size > maxAnswerBytes) throw fail(`answered more than ${maxAnswerBytes} bytes`);
+  for await (const chunk of message as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxAnswerBytes) {
+      message.destroy();
+      throw tooLarge();
+    }
     chunks.push(chunk);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Where a redirect leads, as a browser follows it: a 303, or a POST moved by 301 or 302, turns into a GET. */
+function redirected(from: IExchange, status: number, location: string): IExchange {
+  const url = new URL(location, from.url);
+  // The credentials are for the service that was asked, not for wherever it sends the request.
+  const crossOrigin = url.origin !== from.url.origin;
+  const toGet = status === 303 || ((status === 301 || status === 302) && from.method === 'POST');
+  const kept = (name: string) =>
+    !(crossOrigin && /^authorization$/i.test(name)) && !(toGet && /^content-/i.test(name));
+  const headers = Object.fromEntries(Object.entries(from.headers).filter(([name]) => kept(name)));
+  return toGet ? { url, method: 'GET', headers } : { ...from, url, headers };
+}
+
+/** The answer past any redirects the request may follow, its body still unread. */
+async function exchange(
+  first: IExchange,
+  followRedirects: boolean,
+  signal: AbortSignal,
+): Promise<http.IncomingMessage> {
+  let current = first;
+  for (let redirects = 0; ; redirects++) {
+    const message = await send(current, signal);
+    const location = message.headers.location;
+    if (!redirectStatuses.has(message.statusCode ?? 0) || location === undefined) return message;
+    message.resume();
+    if (!followRedirects) throw new Error('unexpected redirect');
+    if (redirects === maxRedirects) throw new Error('redirect count exceeded');
+    current = redirected(current, message.statusCode ?? 0, location);
+  }
 }
 
 /**
@@ -102,30 +181,26 @@ export async function request(options: IHttpRequest): Promise<IHttpAnswer> {
   const fail = (reason: string, status?: number) => new HttpError(options.method, address, status, reason);
   const timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   const signal = AbortSignal.timeout(timeoutMs);
-  let response: Response;
+  let message: http.IncomingMessage;
   let text: string;
   try {
-    response = await fetch(options.url, {
-      method: options.method,
-      headers: options.headers,
-      body: options.body,
-      redirect: options.followRedirects ? 'follow' : 'error',
-      signal,
-    });
-    text = await readCapped(response, fail);
+    const first = { url: new URL(options.url), method: options.method, headers: { ...options.headers } };
+    message = await exchange({ ...first, body: options.body }, options.followRedirects ?? false, signal);
+    text = await readCapped(message, fail);
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (signal.aborted) throw fail(`was not answered within ${timeoutMs} ms`);
-    // Node's fetch says only "fetch failed"; the cause tells what went wrong.
-    const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
-    const reason = [cause?.code, cause?.message].find((text) => typeof text === 'string');
-    throw fail(`failed: ${typeof reason === 'string' ? reason : String(error)}`);
+    const code = (error as { code?: unknown }).code;
+    throw fail(
+      `failed: ${typeof code === 'string' ? code : error instanceof Error ? error.message : String(error)}`,
+    );
   }
-  if (response.status < 200 || response.status > 299) {
+  const status = message.statusCode ?? 0;
+  if (status < 200 || status > 299) {
     const code = errorCodeOf(text);
-    throw fail(`answered ${response.status}${code ? ` (${code})` : ''}`, response.status);
+    throw fail(`answered ${status}${code ? ` (${code})` : ''}`, status);
   }
-  return { status: response.status, headers: response.headers, text };
+  return { status, headers: headersOf(message), text };
 }
 
 /** The answer's body as JSON; a body that is not JSON fails like a refused request. */
