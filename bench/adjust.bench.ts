@@ -1,11 +1,12 @@
-// The cost of re-reading every adjustment of a camera against the bare module reads it is made of.
+// The cost of re-reading every adjustment of a camera beyond the bare module reads it is made of;
+// the module answers at once, so what is left is the program's own work.
 import { adjItems, buildAdjustSettings, viewAdjItems } from '../src/cameraSettings/adjust/adjustItems';
 import { chooseSimulatedCamera } from '../src/testing/chosenCamera';
 import { resetProcessState } from '../src/testing/processState';
 import { useTempFolders } from '../src/testing/support';
-import { measure, type IBenchmark } from './harness';
+import { overheadResult, timeCalls, type IBenchmark } from './harness';
 
-const iterations = 2000;
+const reloadsPerRound = 300;
 
 const benchmark: IBenchmark = {
   name: 'adjustments',
@@ -15,19 +16,20 @@ const benchmark: IBenchmark = {
     const collections = [buildAdjustSettings(viewAdjItems, hub), buildAdjustSettings(adjItems, hub)];
     const types = [...viewAdjItems, ...adjItems].map(([, type]) => type);
     const path = hub.cameraPath;
-    // A good camera answers each control's range and value at the first attempt.
-    const baselineNs = await measure(() => {
-      for (const type of types) {
-        lib.GetHLVCamRange(path, type);
-        lib.GetHLVCamValue(path, type);
-      }
-    }, iterations);
-    const subjectNs = await measure(
-      () => collections.forEach((collection) => collection.reload()),
-      iterations,
+    const result = await overheadResult(
+      `reload of ${types.length} adjustments, one camera`,
+      () => timeCalls(() => collections.forEach((collection) => collection.reload()), reloadsPerRound),
+      // A good camera answers each control's range and value at the first attempt.
+      () =>
+        timeCalls(() => {
+          for (const type of types) {
+            lib.GetHLVCamRange(path, type);
+            lib.GetHLVCamValue(path, type);
+          }
+        }, reloadsPerRound),
     );
     await resetProcessState();
-    return [{ name: `reload of ${types.length} adjustments, one camera`, subjectNs, baselineNs }];
+    return [result];
   },
 };
 

@@ -1,64 +1,139 @@
-import type { AddressInfo } from 'node:net';
-import { WebSocket, WebSocketServer } from 'ws';
-import { useTempFolders } from '../src/testing/support';
-import { connectPage, startTestServer } from '../src/testing/webHost';
-import { measure, type IBenchmark, type IBenchResult } from './harness';
+// The no-op bridge round trip from a real Chromium page, through the program's process (its
+// WebSocket, dispatcher and arrival log line), against a bare WebSocket echo in another Node process
+// answered to the same page, with frames of the same size.
+//
+// Timer: a page that is not cross-origin isolated steps performance.now() by 100 µs, about a round
+// trip, so the page is served isolated (its headers plus COEP, added by a Playwright route); its
+// steps are then 5 µs. The step is measured and the run refuses a coarser one.
+import type { Page } from 'playwright-core';
+import { logLines } from '../e2e/hostProcess';
+import { messageIds } from '../src/contract/messages';
+import { startBareServer } from './bareProcess';
+import { ratioResult, spreadOf, type IBenchmark, type IBenchResult, type Side } from './harness';
+import { launchChromium, openProgramPage, timerStepNs } from './processBrowser';
+import { recordedSide } from './processRounds';
+import { printedPageAddress, startProgram } from './programProcess';
 
-const iterations = 2000;
+const calls = 1000;
 const inFlight = 16;
-const payload = { name: 'brightness', value: { value: 12, isAuto: false } };
+const batches = 500;
+const rounds = 7;
+const finestStepNs = 10_000;
 
-/** A WebSocket that sends each frame straight back, and a client that waits for the replies in order. */
-async function bareEcho() {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  server.on('connection', (socket) =>
-    socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })),
-  );
-  const client = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`);
-  await new Promise<void>((resolve) => client.once('open', () => resolve()));
-  const waiting: (() => void)[] = [];
-  client.on('message', () => waiting.shift()?.());
-  const frame = JSON.stringify({ t: 'invoke', id: 1, channel: 'bench:echo', args: [payload] });
-  const roundTrip = () =>
-    new Promise<void>((resolve) => {
-      waiting.push(resolve);
-      client.send(frame);
-    });
-  const close = async () => {
-    client.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  };
-  return { roundTrip, close };
+// The bridge's request frame for the no-op, with an id of the digits most calls of a run carry.
+const requestFrame = JSON.stringify({ t: 'invoke', id: 10_000, channel: messageIds.platformQuery, args: [] });
+
+const arrivals = (home: string) => logLines(home).filter((line) => line.includes('r2m platformQuery')).length;
+
+/** `count` batches of `size` no-op requests through the page's bridge; each batch's time in ns. */
+function bridgeBatches(page: Page, count: number, size: number): Side {
+  return () =>
+    page.evaluate(
+      async ({ messageId, count, size }) => {
+        const bridge = (window as unknown as { messageBridge: { invoke(id: string): Promise<unknown> } })
+          .messageBridge;
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          await Promise.all(Array.from({ length: size }, () => bridge.invoke(messageId)));
+          times.push((performance.now() - start) * 1e6);
+        }
+        return times;
+      },
+      { messageId: messageIds.platformQuery, count, size },
+    );
+}
+
+// The page's end of the bare echo: a socket and a client that takes the replies in order. A string,
+// as the bundler's function names would not exist in the page.
+const echoClient = (url: string) => `(async () => {
+  const socket = new WebSocket(${JSON.stringify(url)});
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve);
+    socket.addEventListener('error', () => reject(new Error('The page cannot reach the bare echo')));
+  });
+  const waiting = [];
+  socket.addEventListener('message', () => waiting.shift()?.());
+  window.bareEcho = (frame) => new Promise((resolve) => {
+    waiting.push(resolve);
+    socket.send(frame);
+  });
+})()`;
+
+/** `count` batches of `size` frames through the bare echo; each batch's time in ns. */
+function echoBatches(page: Page, count: number, size: number): Side {
+  return () =>
+    page.evaluate(
+      async ({ frame, count, size }) => {
+        const roundTrip = (window as unknown as { bareEcho(frame: string): Promise<void> }).bareEcho;
+        const times: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const start = performance.now();
+          await Promise.all(Array.from({ length: size }, () => roundTrip(frame)));
+          times.push((performance.now() - start) * 1e6);
+        }
+        return times;
+      },
+      { frame: requestFrame, count, size },
+    );
+}
+
+/** The p50 and p99 figures of one shape of load, both taken of the same rounds. */
+async function percentiles(
+  label: string,
+  program: Side,
+  echo: Side,
+  goals: { p50?: 'bridgeP50'; p99?: 'bridgeP99' } = {},
+): Promise<IBenchResult[]> {
+  const subject = recordedSide(program);
+  const baseline = recordedSide(echo);
+  const name = (percentile: string) =>
+    `no-op round trip from Chromium, ${label}, ${percentile}, against a bare echo`;
+  return [
+    await ratioResult(name('p50'), subject.run, baseline.run, { rounds, statistic: 0.5, goal: goals.p50 }),
+    await ratioResult(name('p99'), subject.replay, baseline.replay, {
+      rounds,
+      statistic: 0.99,
+      goal: goals.p99,
+    }),
+  ];
 }
 
 const benchmark: IBenchmark = {
-  name: 'bridge: a small call from the page to the back end and back, over the real WebSocket',
+  name: 'bridge: the no-op round trip from a Chromium page through the program, against a bare WebSocket echo',
   async run(): Promise<IBenchResult[]> {
-    const { server, channel } = await startTestServer(useTempFolders());
-    channel.handle('bench:echo', (value) => value);
-    const page = connectPage(server);
-    await page.invoke('bench:echo', payload);
-    const echo = await bareEcho();
-
-    const batch = (call: () => Promise<unknown>) => () => Promise.all(Array.from({ length: inFlight }, call));
-    const call = () => page.invoke('bench:echo', payload);
-    const results: IBenchResult[] = [
-      {
-        name: 'one call at a time',
-        subjectNs: await measure(call, iterations),
-        baselineNs: await measure(echo.roundTrip, iterations),
-      },
-      {
-        name: `${inFlight} calls in flight (per batch)`,
-        subjectNs: await measure(batch(call), iterations / inFlight),
-        baselineNs: await measure(batch(echo.roundTrip), iterations / inFlight),
-      },
-    ];
-    page.close();
-    await echo.close();
-    await server.close();
-    return results;
+    // No picture: the demo's drawn picture would share the page's thread with the timing.
+    const program = startProgram({ env: { PRISMORA_DEMO_CAMERAS: 'Alder!' } });
+    const echo = startBareServer();
+    const browser = await launchChromium();
+    try {
+      const page = await openProgramPage(browser, program, { isolated: true });
+      const stepNs = await timerStepNs(page);
+      if (stepNs > finestStepNs) throw new Error(`The page's timer steps by ${stepNs} ns`);
+      await page.evaluate(echoClient(`ws://${(await printedPageAddress(echo)).host}/`));
+      // Past the page's own start-up requests.
+      await page.waitForTimeout(1000);
+      const arrivalsBefore = arrivals(program.home);
+      const results = [
+        ...(await percentiles('1 in flight', bridgeBatches(page, calls, 1), echoBatches(page, calls, 1), {
+          p50: 'bridgeP50',
+          p99: 'bridgeP99',
+        })),
+        ...(await percentiles(
+          `${inFlight} in flight (per batch)`,
+          bridgeBatches(page, batches, inFlight),
+          echoBatches(page, batches, inFlight),
+        )),
+        { name: `the page's timer step`, unit: 'ns', subject: spreadOf([stepNs]) },
+      ] satisfies IBenchResult[];
+      // The log is written behind the requests; a round's worth of lines shows they were on the path.
+      if (arrivals(program.home) - arrivalsBefore < calls)
+        throw new Error('The no-op requests did not write their arrival lines');
+      return results;
+    } finally {
+      await browser.close();
+      await Promise.all([program.stop(), echo.stop()]);
+    }
   },
 };
 

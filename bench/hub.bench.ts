@@ -1,89 +1,179 @@
-// The cost of the page's camera requests through the dispatcher and the hub against the bare module
-// calls (and, for a camera change, the one settings write) they cause.
+// The page's camera requests over the real bridge, with cameras that take 1 ms per module call,
+// against the raw work they cause: the same module calls, a bare crash-safe write of the same
+// settings bytes and a bare WebSocket echo. And a profile save against its bare write.
 import { OS } from '../src/app/os';
-import { settingsStore } from '../src/app/settingsFile';
-import { adjItems, viewAdjItems } from '../src/cameraSettings/adjust/adjustItems';
+import { camCtrlOperations, type CamCtrlOperation } from '../src/camera/camCtrlLib';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
+import { buildPageServices } from '../src/contract/buildPageServices';
 import { messageIds } from '../src/contract/messages';
-import { openHubPage, type IHubPage } from '../src/testing/hubPage';
-import { resetProcessState } from '../src/testing/processState';
+import type { CamCtrlLibSim } from '../src/sim/camCtrlLibSim';
 import { videoInputsOf } from '../src/sim/videoInputs';
-import { measure, type IBenchmark, type IBenchResult } from './harness';
+import {
+  compareAt,
+  ratioResult,
+  timeCalls,
+  type IBenchmark,
+  type IBenchResult,
+  type ICompared,
+} from './harness';
+import {
+  bareEcho,
+  bareWriter,
+  openSocketHub,
+  settingsBytes,
+  storeProfiles,
+  type ISocketHub,
+} from './hubPath';
 
-const adjustIterations = 5000;
-const changeIterations = 300;
-const types = [...viewAdjItems, ...adjItems].map(([, type]) => type);
+const callCostMs = 1;
+const movesPerRound = 150;
+const changesPerRound = 5;
+const savesPerRound = 20;
 
-function cameraSetting(page: IHubPage, name: string, ...args: unknown[]): Promise<unknown> {
-  return page.channel.invoke(messageIds.cameraSetting, name, ...args);
+type Counts = [CamCtrlOperation, number][];
+
+/** The module calls `action` makes, counted on the simulated module. */
+async function countCalls(lib: CamCtrlLibSim, action: () => Promise<unknown>): Promise<Counts> {
+  lib.resetCallCounts();
+  await action();
+  return camCtrlOperations.map((operation) => [operation, lib.callCount(operation)]);
 }
 
-async function setAdjust(os: OS): Promise<IBenchResult> {
-  const page = openHubPage(os, ['Birch']);
-  await page.choose(0);
-  const lib = page.bank.camCtrlLib;
-  const path = page.bank.cameras[0]?.path ?? '';
-  let step = 0;
-  // One manual write and the read that follows it.
-  const baselineNs = await measure(() => {
-    lib.SetHLVCamValue(path, EIAMCamCtrlType.Brightness, step++ % 2 ? 100 : 140, 2);
-    lib.GetHLVCamValue(path, EIAMCamCtrlType.Brightness);
-  }, adjustIterations);
-  const subjectNs = await measure(
-    () => cameraSetting(page, 'setAdjust', 'brightness', { value: step++ % 2 ? 100 : 140 }),
-    adjustIterations,
-  );
-  await finish(page);
-  return { name: `setAdjust through the dispatcher, ${os}`, subjectNs, baselineNs };
-}
+const shownCalls = (counts: Counts) =>
+  counts
+    .filter(([, count]) => count > 0)
+    .map(([operation, count]) => `${count} ${operation}`)
+    .join(', ');
 
-async function setDevice(os: OS): Promise<IBenchResult> {
-  const page = openHubPage(os, ['Alder', 'Birch']);
-  await page.choose(0);
-  const lib = page.bank.camCtrlLib;
-  const camera = page.bank.cameras[0];
-  const path = camera?.path ?? '';
-  const device = os === OS.Mac ? path : (videoInputsOf(page.bank.cameras)[0]?.deviceId ?? '');
-  const profilePath = 'CamProfile.b7e4-0a01';
-  const profiles = settingsStore.get(profilePath);
-  const fields = os === OS.Mac ? 2 : 4;
-  const listCameras = () => {
-    const list = lib.GetCamList();
-    for (let i = 1; i < list.length; i += fields) lib.GetSerialNum(list[i] ?? '');
+/** The same calls straight on the module, at the same cost per call. */
+function replay(lib: CamCtrlLibSim, path: string, counts: Counts): () => void {
+  const type = EIAMCamCtrlType.Brightness;
+  const calls: Record<CamCtrlOperation, () => unknown> = {
+    GetCamList: () => lib.GetCamList(),
+    GetSerialNum: () => lib.GetSerialNum(path),
+    InitHLVCam: () => lib.InitHLVCam(path),
+    GetHLVCamRange: () => lib.GetHLVCamRange(path, type),
+    GetHLVCamValue: () => lib.GetHLVCamValue(path, type),
+    SetHLVCamValue: () => lib.SetHLVCamValue(path, type, 10, 2),
   };
-  // The listing the choice re-reads, every control's range and value, the write of the model's list,
-  // and on macOS the listing the answer's rows make afresh.
-  const baselineNs = await measure(() => {
-    listCameras();
-    if (os === OS.Mac) {
-      lib.InitHLVCam(path);
-      page.videoLayer.setCameraLocationId(path);
-    }
-    for (const type of types) {
-      lib.GetHLVCamRange(path, type);
-      lib.GetHLVCamValue(path, type);
-    }
-    settingsStore.set(profilePath, profiles);
-    if (os === OS.Mac) listCameras();
-  }, changeIterations);
-  const subjectNs = await measure(() => cameraSetting(page, 'setDevice', device), changeIterations);
-  await finish(page);
-  return { name: `setDevice camera change, ${os}`, subjectNs, baselineNs };
+  return () => {
+    for (const [operation, count] of counts) for (let n = 0; n < count; n++) calls[operation]();
+  };
 }
 
-function finish(page: IHubPage): Promise<void> {
-  page.handler.main.debounceCheckAdjResetEnable.cancel();
-  page.handler.main.debounceCheckProfileModified.cancel();
-  return resetProcessState();
+function withPercentiles(name: string, [p50, p99]: ICompared[], goals: ['setAdjustP50', 'setAdjustP99']) {
+  if (!p50 || !p99) throw new Error('No rounds were run');
+  return [
+    { name: `${name}, p50`, unit: 'ns', goal: goals[0], ...p50 },
+    { name: `${name}, p99`, unit: 'ns', goal: goals[1], ...p99 },
+  ] satisfies IBenchResult[];
+}
+
+async function setAdjust(system: OS): Promise<IBenchResult[]> {
+  const socketHub = await openSocketHub(system, ['Birch'], 0);
+  await socketHub.hub.choose(0);
+  const lib = socketHub.hub.bank.camCtrlLib;
+  const path = socketHub.hub.bank.cameras[0]?.path ?? '';
+  let step = 0;
+  const move = () => socketHub.cameraSetting('setAdjust', 'brightness', { value: step++ % 2 ? 10 : 20 });
+  const counts = await countCalls(lib, move);
+  lib.callCostMs = callCostMs;
+  const echo = await bareEcho(['setAdjust', 'brightness', { value: 10 }]);
+  const raw = replay(lib, path, counts);
+  const compared = await compareAt(
+    () => timeCalls(move, movesPerRound),
+    () =>
+      timeCalls(async () => {
+        raw();
+        await echo.roundTrip();
+      }, movesPerRound),
+    [0.5, 0.99],
+  );
+  await echo.close();
+  await socketHub.close();
+  return withPercentiles(`setAdjust, ${system} (raw: ${shownCalls(counts)} + echo)`, compared, [
+    'setAdjustP50',
+    'setAdjustP99',
+  ]);
+}
+
+/** The page's camera choice as its own services send it over the bridge. */
+function choiceOf(socketHub: ISocketHub, system: OS): () => Promise<unknown> {
+  const { hub } = socketHub;
+  const { vistel } = buildPageServices(
+    {
+      invoke: (id, ...args) => socketHub.invoke(id, ...args),
+      send: () => undefined,
+      on: () => () => undefined,
+    },
+    system,
+  );
+  const camera = hub.bank.cameras[0];
+  if (system === OS.Mac) return () => vistel.camera.setDevice(camera?.path ?? '');
+  const devices = videoInputsOf(hub.bank.cameras);
+  return () => vistel.camera.setDeviceMedia('device-0', devices);
+}
+
+async function cameraChange(system: OS, profiles: number): Promise<IBenchResult> {
+  const socketHub = await openSocketHub(system, ['Birch', 'Alder'], 0);
+  await socketHub.hub.choose(0);
+  await storeProfiles(socketHub, profiles);
+  const lib = socketHub.hub.bank.camCtrlLib;
+  const path = socketHub.hub.bank.cameras[0]?.path ?? '';
+  const choose = choiceOf(socketHub, system);
+  const counts = await countCalls(lib, choose);
+  const bytes = settingsBytes();
+  lib.callCostMs = callCostMs;
+  const echo = await bareEcho([system === OS.Mac ? 'setDevice' : 'setDeviceMedia', 'device-0']);
+  const writer = bareWriter();
+  const raw = replay(lib, path, counts);
+  const result = await ratioResult(
+    `camera change, ${system}, ${profiles} profiles of ${(bytes.length / 1024).toFixed(0)} KiB ` +
+      `(raw: ${shownCalls(counts)} + bare write + echo)`,
+    () => timeCalls(choose, changesPerRound),
+    () =>
+      timeCalls(async () => {
+        raw();
+        writer.write(bytes);
+        await echo.roundTrip();
+      }, changesPerRound),
+    { goal: 'cameraChange' },
+  );
+  writer.close();
+  await echo.close();
+  await socketHub.close();
+  return result;
+}
+
+async function profileSave(profiles: number): Promise<IBenchResult> {
+  const socketHub = await openSocketHub(OS.Windows, ['Birch'], 0);
+  await socketHub.hub.choose(0);
+  await storeProfiles(socketHub, profiles);
+  const [first] = socketHub.hub.handler.main.profileSetting.profiles;
+  const save = () => socketHub.hub.channel.invoke(messageIds.profileAction, 'save', first?.id);
+  await save();
+  const bytes = settingsBytes();
+  const writer = bareWriter();
+  const result = await ratioResult(
+    `profile save through the dispatcher, ${profiles} profiles of ${(bytes.length / 1024).toFixed(0)} KiB ` +
+      '(raw: bare write)',
+    () => timeCalls(save, savesPerRound),
+    () => timeCalls(() => writer.write(bytes), savesPerRound),
+    profiles === 1000 ? { goal: 'profileSave' } : {},
+  );
+  writer.close();
+  await socketHub.close();
+  return result;
 }
 
 const benchmark: IBenchmark = {
-  name: 'camera settings hub',
+  name: `camera settings hub: requests over the bridge, cameras at ${callCostMs} ms per module call`,
   async run() {
     const results: IBenchResult[] = [];
-    for (const os of [OS.Windows, OS.Mac]) {
-      results.push(await setAdjust(os), await setDevice(os));
-    }
+    for (const system of [OS.Windows, OS.Mac]) results.push(...(await setAdjust(system)));
+    for (const profiles of [0, 100, 1000]) results.push(await cameraChange(OS.Windows, profiles));
+    results.push(await cameraChange(OS.Mac, 1000));
+    for (const profiles of [1, 100, 1000]) results.push(await profileSave(profiles));
     return results;
   },
 };

@@ -1,22 +1,28 @@
-// The cost of a camera listing against the bare module calls it is made of.
+// The cost of a camera listing of our own, beyond the bare module calls it is made of, at 1, 8 and
+// 32 cameras; the module answers at once, so what is left is the program's own work.
 import { OS, setRunningOS } from '../src/app/os';
 import { resetCamCtrlLib } from '../src/camera/camCtrlLib';
+import { getCameras } from '../src/camera/cameraListing';
+import { useSimulatedCameras, type CameraBank } from '../src/sim/cameraBank';
+import { simModelKinds } from '../src/sim/cameraCatalogue';
 import { resetProcessState } from '../src/testing/processState';
 import { useTempFolders } from '../src/testing/support';
-import { getCameras } from '../src/camera/cameraListing';
-import { useSimulatedCameras } from '../src/sim/cameraBank';
-import { simModelKinds } from '../src/sim/cameraCatalogue';
-import { measure, type IBenchmark, type IBenchResult } from './harness';
+import { overheadResult, timeCalls, type IBenchmark, type IBenchResult } from './harness';
 
-const iterations = 5000;
+const listingsPerRound = 300;
 
 // The calls a listing makes: one list, then one serial number per camera (all are the maker's here).
-function rawCalls(os: OS, lib: ReturnType<typeof useSimulatedCameras>['camCtrlLib']): () => void {
-  const fields = os === OS.Mac ? 2 : 4;
+function rawCalls(system: OS, bank: CameraBank): () => void {
+  const lib = bank.camCtrlLib;
+  const fields = system === OS.Mac ? 2 : 4;
   return () => {
     const list = lib.GetCamList();
     for (let i = 1; i < list.length; i += fields) lib.GetSerialNum(list[i] ?? '');
   };
+}
+
+function cameras(count: number) {
+  return Array.from({ length: count }, (_, i) => simModelKinds[i % simModelKinds.length] ?? 'Alder');
 }
 
 const benchmark: IBenchmark = {
@@ -24,13 +30,20 @@ const benchmark: IBenchmark = {
   async run() {
     useTempFolders();
     const results: IBenchResult[] = [];
-    for (const os of [OS.Windows, OS.Mac]) {
-      setRunningOS(os);
-      resetCamCtrlLib();
-      const bank = useSimulatedCameras({ os, cameras: [...simModelKinds, 'Alder'] });
-      const subjectNs = await measure(() => getCameras(), iterations);
-      const baselineNs = await measure(rawCalls(os, bank.camCtrlLib), iterations);
-      results.push({ name: `getCameras, 8 cameras, ${os}`, subjectNs, baselineNs });
+    for (const system of [OS.Windows, OS.Mac]) {
+      for (const count of [1, 8, 32]) {
+        setRunningOS(system);
+        resetCamCtrlLib();
+        const bank = useSimulatedCameras({ os: system, cameras: cameras(count) });
+        const raw = rawCalls(system, bank);
+        results.push(
+          await overheadResult(
+            `getCameras, ${count} camera(s), ${system}`,
+            () => timeCalls(() => getCameras(), listingsPerRound),
+            () => timeCalls(raw, listingsPerRound),
+          ),
+        );
+      }
     }
     await resetProcessState();
     return results;

@@ -4,16 +4,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { launchedAddress, makeHome, startHost, stopHost } from '../e2e/hostProcess';
-import { findOnPath } from '../src/host/web/findOnPath';
-import type { IBenchmark, IBenchResult } from './harness';
+import { launchedAddress } from '../e2e/hostProcess';
+import { ratioResult, spreadOf, type IBenchmark, type IBenchResult } from './harness';
+import { launchChromium } from './processBrowser';
+import { startProgram } from './programProcess';
 
 const repository = path.resolve(import.meta.dirname, '..');
 const builtPage = path.join(repository, 'dist', 'page');
-const coldStarts = 7;
+const rounds = 7;
 
 /** The bare page of the same kit, built by the same tool into a folder of its own. */
 async function buildBarePage(): Promise<string> {
@@ -57,8 +58,8 @@ const firstFrameProbe = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-/** Milliseconds from the start of navigation to the first drawn frame, in a fresh browser context. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
+/** Nanoseconds from the start of navigation to the first drawn frame, in a fresh browser context. */
+async function coldStart(browser: Browser, url: string): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   await context.addInitScript(firstFrameProbe);
   const page = await context.newPage();
@@ -66,10 +67,8 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   const drawn = await page.waitForFunction(() => (window as { __firstFrame?: number }).__firstFrame);
   const ms = (await drawn.jsonValue()) as number;
   await context.close();
-  return ms;
+  return [ms * 1e6];
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** The gzip size of every script a built page folder holds. */
 function gzipScriptBytes(folder: string): number {
@@ -86,38 +85,32 @@ const benchmark: IBenchmark = {
   name: 'page: cold start to the first drawn frame in Chromium, and its scripts, against a bare page of the same kit',
   async run(): Promise<IBenchResult[]> {
     if (!fs.existsSync(path.join(builtPage, 'index.html'))) throw new Error('Run npm run build first');
-    const executablePath = findOnPath('chromium');
-    if (!executablePath) throw new Error('The page benchmark needs chromium on the search path');
-
     const bareFolder = await buildBarePage();
     const bare = await serveFolder(bareFolder);
-    const home = makeHome();
-    const host = startHost(home, ['--demo']);
-    const browser = await chromium.launch({ executablePath, headless: true });
+    const program = startProgram();
+    const browser = await launchChromium();
     try {
-      const { pageUrl } = await launchedAddress(home, 1);
-      const program: number[] = [];
-      const baseline: number[] = [];
-      for (let run = 0; run < coldStarts; run++) {
-        program.push(await coldStart(browser, pageUrl));
-        baseline.push(await coldStart(browser, bare.url));
-      }
+      const { pageUrl } = await launchedAddress(program.home, 1);
+      const scripts = [gzipScriptBytes(builtPage), gzipScriptBytes(bareFolder)] as const;
+      const once = (figure: number) => spreadOf([figure]);
       return [
-        {
-          name: `cold start to first frame (median of ${coldStarts})`,
-          subjectNs: median(program) * 1e6,
-          baselineNs: median(baseline) * 1e6,
-        },
+        await ratioResult(
+          'cold start to first frame',
+          () => coldStart(browser, pageUrl),
+          () => coldStart(browser, bare.url),
+          { rounds },
+        ),
         {
           name: 'scripts, gzip (the bridge script included)',
-          subjectNs: gzipScriptBytes(builtPage),
-          baselineNs: gzipScriptBytes(bareFolder),
           unit: 'bytes',
+          subject: once(scripts[0]),
+          baseline: once(scripts[1]),
+          ratio: once(scripts[0] / scripts[1]),
         },
       ];
     } finally {
       await browser.close();
-      await stopHost(host);
+      await program.stop();
       await bare.close();
       fs.rmSync(bareFolder, { recursive: true, force: true });
     }

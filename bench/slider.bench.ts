@@ -2,24 +2,24 @@
 // screen, with simulated cameras that take about 1 ms per module call; against the bridge's round
 // trip and the raw module calls the move causes, both measured in the same run. And how many
 // setAdjust requests a 2 s drag sends.
-import { chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { OS } from '../src/app/os';
 import { camCtrlOperations } from '../src/camera/camCtrlLib';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { messageIds } from '../src/contract/messages';
-import { findOnPath } from '../src/host/web/findOnPath';
 import { openHubPage } from '../src/testing/hubPage';
 import { resetProcessState } from '../src/testing/processState';
-import { useTempFolders } from '../src/testing/support';
-import { launchedAddress, makeHome, startHost, stopHost } from '../e2e/hostProcess';
-import type { IBenchmark, IBenchResult } from './harness';
+import { removeTempFolders } from '../src/testing/support';
+import { nowNs, ratioResult, type IBenchmark, type IBenchResult } from './harness';
+import { launchChromium, openProgramPage } from './processBrowser';
+import { pairedResult } from './processRounds';
+import { startProgram } from './programProcess';
 
 const callCostMs = 1;
-const moves = 40;
-const roundTrips = 40;
+const rounds = 5;
+const movesPerRound = 8;
+const drags = 3;
 const dragMs = 2000;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 // Before the page's scripts: notes each frame the bridge sends, and lets a test wait for the frame
 // after the one that handled a given answer.
@@ -111,9 +111,15 @@ function drag(page: Page, ms: number): Promise<{ positions: number; requests: nu
   }, ms);
 }
 
-/** The module calls one brightness move causes, counted on the hub, and their raw cost at the same cost per call. */
-async function rawCameraCallsNs(): Promise<{ ns: number; calls: string }> {
-  useTempFolders();
+/** The module calls one brightness move causes, counted on a hub in this process, timed at the same cost per call. */
+interface IRawCameraCalls {
+  /** What a move calls, as the figure's name tells it. */
+  readonly calls: string;
+  /** The time of `count` moves' calls, each move timed alone, in ns. */
+  time(count: number): number[];
+}
+
+async function countRawCameraCalls(): Promise<IRawCameraCalls> {
   const hubPage = openHubPage(OS.Linux, ['Alder']);
   await hubPage.choose(0);
   const lib = hubPage.bank.camCtrlLib;
@@ -122,9 +128,7 @@ async function rawCameraCallsNs(): Promise<{ ns: number; calls: string }> {
   await hubPage.channel.invoke(messageIds.cameraSetting, 'setAdjust', 'brightness', { value: 10 });
   const counts = camCtrlOperations.map((operation) => [operation, lib.callCount(operation)] as const);
   lib.callCostMs = callCostMs;
-  const times: number[] = [];
-  for (let i = 0; i < moves; i++) {
-    const start = process.hrtime.bigint();
+  const move = (i: number) => {
     for (const [operation, count] of counts) {
       for (let n = 0; n < count; n++) {
         if (operation === 'SetHLVCamValue')
@@ -136,86 +140,112 @@ async function rawCameraCallsNs(): Promise<{ ns: number; calls: string }> {
         else lib.GetCamList();
       }
     }
-    times.push(Number(process.hrtime.bigint() - start));
-  }
-  await resetProcessState();
+  };
   const calls = counts
     .filter(([, count]) => count > 0)
     .map(([operation, count]) => `${count} ${operation}`)
     .join(', ');
-  return { ns: median(times), calls };
+  const time = (count: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const start = nowNs();
+      move(i);
+      return nowNs() - start;
+    });
+  return { calls, time };
 }
 
-interface ISliderFigures {
-  moveMs: number;
-  roundTripMs: number;
-  positions: number;
-  requests: number;
-}
-
-/** The program on one simulated Alder (`Alder!` for one another application holds) and its Adjust page. */
-async function measureProgram(executablePath: string, cameras: string): Promise<ISliderFigures> {
-  const home = makeHome();
-  const host = startHost(home, ['--demo'], {
-    PRISMORA_DEMO_CAMERAS: cameras,
-    PRISMORA_DEMO_CALL_COST_MS: String(callCostMs),
+/** The Adjust page of the program on one simulated Alder (`Alder!` for one another application holds). */
+async function openAdjustPage(
+  browser: Browser,
+  cameras: string,
+): Promise<{ page: Page; stop(): Promise<void> }> {
+  const program = startProgram({
+    env: { PRISMORA_DEMO_CAMERAS: cameras, PRISMORA_DEMO_CALL_COST_MS: String(callCostMs) },
   });
-  const browser = await chromium.launch({ executablePath, headless: true });
   try {
-    const { launchUrl } = await launchedAddress(home, 1);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-    await context.addInitScript(socketProbe);
-    const page = await context.newPage();
-    await page.goto(launchUrl);
+    // Isolated, so that the page's timer steps by 5 µs rather than 100.
+    const page = await openProgramPage(browser, program, { isolated: true, initScript: socketProbe });
     await page.getByRole('navigation', { name: 'menu' }).getByRole('button', { name: 'Adjust' }).click();
     await page.getByRole('group', { name: 'Brightness' }).getByRole('slider').waitFor();
     await page.waitForTimeout(1000);
+    const stop = async () => {
+      await page.context().close();
+      await program.stop();
+    };
+    return { page, stop };
+  } catch (error) {
+    await program.stop();
+    throw error;
+  }
+}
 
-    const moveTimes: number[] = [];
-    for (let i = 0; i < moves; i++) {
-      moveTimes.push(await timedMove(page, i % 2 ? 20 : -20));
-      // Past the send interval, so each move is the first of its burst and leaves at once.
-      await page.waitForTimeout(200);
+/** The figures of one camera set-up: moves against round trips plus raw calls, and drags. */
+async function measureSetUp(
+  browser: Browser,
+  raw: IRawCameraCalls,
+  cameras: string,
+  picture: string,
+): Promise<IBenchResult[]> {
+  const { page, stop } = await openAdjustPage(browser, cameras);
+  try {
+    const moves = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < movesPerRound; i++) {
+        times.push((await timedMove(page, i % 2 ? 20 : -20)) * 1e6);
+        // Past the send interval, so each move is the first of its burst and leaves at once.
+        await page.waitForTimeout(200);
+      }
+      return times;
+    };
+    const roundTripsAndCalls = async () => {
+      const calls = raw.time(movesPerRound);
+      const times: number[] = [];
+      for (const callsNs of calls) times.push((await timedRoundTrip(page)) * 1e6 + callsNs);
+      return times;
+    };
+    const move = await ratioResult(
+      `move to drawn answer, ${picture} (raw: round trip + ${raw.calls})`,
+      moves,
+      roundTripsAndCalls,
+      { rounds },
+    );
+    const dragged: [number, number][] = [];
+    for (let i = 0; i < drags; i++) {
+      const { positions, requests } = await drag(page, dragMs);
+      dragged.push([requests, positions]);
     }
-    const trips: number[] = [];
-    for (let i = 0; i < roundTrips; i++) trips.push(await timedRoundTrip(page));
-    const { positions, requests } = await drag(page, dragMs);
-    return { moveMs: median(moveTimes), roundTripMs: median(trips), positions, requests };
+    const dragResult = pairedResult(
+      `setAdjust requests of a ${dragMs / 1000} s drag, ${picture}, against its positions`,
+      'count',
+      dragged,
+    );
+    return [move, dragResult];
   } finally {
-    await browser.close();
-    await stopHost(host);
+    await stop();
   }
 }
 
 const benchmark: IBenchmark = {
   name: `slider: a brightness move drawn with its answer, cameras at ${callCostMs} ms per module call`,
   async run(): Promise<IBenchResult[]> {
-    const executablePath = findOnPath('chromium');
-    if (!executablePath) throw new Error('The slider benchmark needs chromium on the search path');
-    const raw = await rawCameraCallsNs();
-    const results: IBenchResult[] = [];
-    // The demo's drawn picture shares the page's thread, which a camera's own picture does not, so
-    // the move is measured without a picture too: on a camera another application holds.
-    for (const [cameras, picture] of [
-      ['Alder!', 'no picture'],
-      ['Alder', 'demo picture playing'],
-    ] as const) {
-      const figures = await measureProgram(executablePath, cameras);
-      results.push(
-        {
-          name: `move to drawn answer, ${picture} (raw: round trip + ${raw.calls})`,
-          subjectNs: figures.moveMs * 1e6,
-          baselineNs: figures.roundTripMs * 1e6 + raw.ns,
-        },
-        {
-          name: `setAdjust requests of a ${dragMs / 1000} s drag, ${picture}, against its positions`,
-          subjectNs: figures.requests,
-          baselineNs: figures.positions,
-          unit: 'count',
-        },
-      );
+    const browser = await launchChromium();
+    try {
+      const raw = await countRawCameraCalls();
+      const results: IBenchResult[] = [];
+      // The demo's drawn picture shares the page's thread, which a camera's own picture does not, so
+      // the move is measured without a picture too: on a camera another application holds.
+      for (const [cameras, picture] of [
+        ['Alder!', 'no picture'],
+        ['Alder', 'demo picture playing'],
+      ] as const) {
+        results.push(...(await measureSetUp(browser, raw, cameras, picture)));
+      }
+      return results;
+    } finally {
+      await browser.close();
+      await resetProcessState();
+      await removeTempFolders();
     }
-    return results;
   },
 };
 

@@ -1,0 +1,40 @@
+// What each figure must stay within; `npm run bench -- --check` holds every run to this table.
+
+export interface IGoal {
+  /** The figure, as a reader of the table knows it. */
+  figure: string;
+  /** The ratio (or, for a growth, the percent) the figure's median must not pass. */
+  limit: number;
+}
+
+export const goals = {
+  bridgeP50: { figure: 'no-op bridge round trip from Chromium, p50, against its raw echo', limit: 1.2 },
+  bridgeP99: { figure: 'no-op bridge round trip from Chromium, p99, against its raw echo', limit: 1.5 },
+  setAdjustP50: { figure: 'setAdjust with 1 ms camera calls, p50, against raw calls + echo', limit: 1.05 },
+  setAdjustP99: { figure: 'setAdjust with 1 ms camera calls, p99, against raw calls + echo', limit: 1.1 },
+  cameraChange: {
+    figure: "camera change with 1 ms camera calls, against raw calls + a bare fsync'd write + echo",
+    limit: 1.1,
+  },
+  profileSave: { figure: "profile save at 1,000 profiles, against a bare fsync'd write", limit: 1.5 },
+  memoryGrowth: { figure: 'resident memory growth over 10,000 slider moves, in percent', limit: 5 },
+  idleMemory: { figure: 'idle resident memory, against an idle Node serving a bare WebSocket', limit: 1.2 },
+  startUp: {
+    figure: 'start to the first answered page request, against Node loading the same modules',
+    limit: 1.2,
+  },
+} as const satisfies Record<string, IGoal>;
+
+export type GoalKey = keyof typeof goals;
+
+/**
+ * How far past its goal a figure may land before `--check` fails: the medians of a few rounds still
+ * move by a few percent between runs on a quiet machine.
+ */
+export const noiseMargin = 0.03;
+
+/** Whether a figure's median keeps its goal, allowing for the noise margin. */
+export function keepsGoal(key: GoalKey, median: number): boolean {
+  const goal: IGoal = goals[key];
+  return median <= goal.limit * (1 + noiseMargin);
+}
