@@ -1,6 +1,7 @@
 // The page's camera requests over the real bridge, with cameras that take 1 ms per module call,
 // against the raw work they cause: the same module calls, a bare crash-safe write of the same
 // settings bytes and a bare WebSocket echo. And a profile save against its bare write.
+import { closeLogger } from '../src/app/logger';
 import { OS } from '../src/app/os';
 import { camCtrlOperations, type CamCtrlOperation } from '../src/camera/camCtrlLib';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
@@ -11,7 +12,7 @@ import { videoInputsOf } from '../src/sim/videoInputs';
 import {
   compareAt,
   ratioResult,
-  timeCalls,
+  timeCalls as timeCallsOnly,
   type IBenchmark,
   type IBenchResult,
   type ICompared,
@@ -29,6 +30,16 @@ const callCostMs = 1;
 const movesPerRound = 150;
 const changesPerRound = 5;
 const savesPerRound = 20;
+
+/**
+ * The calls' times, and then the log written out: a camera change with 1,000 profiles logs 6,000
+ * comparisons, which back to back would outrun the disk and be dropped, flattering the figure.
+ */
+async function timeCalls(run: () => unknown, count: number): Promise<number[]> {
+  const times = await timeCallsOnly(run, count);
+  await closeLogger();
+  return times;
+}
 
 type Counts = [CamCtrlOperation, number][];
 
@@ -171,7 +182,7 @@ const benchmark: IBenchmark = {
   async run() {
     const results: IBenchResult[] = [];
     for (const system of [OS.Windows, OS.Mac]) results.push(...(await setAdjust(system)));
-    for (const profiles of [0, 100, 1000]) results.push(await cameraChange(OS.Windows, profiles));
+    for (const profiles of [0, 1, 100, 1000]) results.push(await cameraChange(OS.Windows, profiles));
     results.push(await cameraChange(OS.Mac, 1000));
     for (const profiles of [1, 100, 1000]) results.push(await profileSave(profiles));
     return results;

@@ -153,6 +153,25 @@ describe('choosing a camera', () => {
     ]);
   });
 
+  it('logs every comparison, a line per profile, up to the first that differs', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjust('brightness', { value: 10 });
+    const [ten] = await page.vistel.profile.create('ten');
+    await page.vistel.camera.setAdjust('brightness', { value: 20 });
+    const [, twenty] = await page.vistel.profile.create('twenty');
+    await page.choose(0);
+    const lines = (await readLogLines()).map(withoutTime).filter((line) => line.includes('findMatchProfile'));
+    const brightness = (saved: number, same: boolean) =>
+      `brightness {"value":${saved},"isAuto":false} {"value":20,"isAuto":false} ${same}`;
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      new RegExp(`^\\[debug\\] findMatchProfile ${ten?.id} .*, ${brightness(10, false)}$`),
+    );
+    expect(lines[1]).toContain(`findMatchProfile ${twenty?.id} `);
+    expect(lines[1]).toContain(brightness(20, true));
+    expect(lines[1]?.split(', ').every((comparison) => comparison.endsWith(' true'))).toBe(true);
+  });
+
   it('matches the first of two profiles with the same values', async () => {
     const page = await chosenAlder();
     const [first] = await page.vistel.profile.create('first');

@@ -204,15 +204,19 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       // A record that is not one counts as missing: loading the profile would not change it either.
       return isAdjustValue(now) ? [{ section, name, now, nowText: adjustText(now) }] : [];
     });
-    return this.profileSetting.profiles.find((profile) =>
-      items.every(({ section, name, now, nowText }) => {
+    // A profile's comparisons share one line: with a thousand profiles, a line each was most of the cost.
+    return this.profileSetting.profiles.find((profile) => {
+      let compared = '';
+      const matches = items.every(({ section, name, now, nowText }) => {
         const saved = sectionOf(profile.data, section)[name];
         if (!isAdjustValue(saved)) return true;
         const equal = isAdjValEqual(saved, now);
-        logger.debug(`findMatchProfile ${profile.id} ${name} ${adjustText(saved)} ${nowText} ${equal}`);
+        compared += `${compared === '' ? '' : ', '}${name} ${adjustText(saved)} ${nowText} ${equal}`;
         return equal;
-      }),
-    );
+      });
+      if (compared !== '') logger.debug(`findMatchProfile ${profile.id} ${compared}`);
+      return matches;
+    });
   }
 
   /** Whether resetting the image adjustments would change anything. */
