@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { makeHome } from '../e2e/hostProcess';
+import { hostEnvironment, makeHome } from '../e2e/hostProcess';
 import { nowNs } from './harness';
 
 const repository = path.resolve(import.meta.dirname, '..');
@@ -104,20 +104,7 @@ export function startProgram({
 }
 
 function startIn(home: string, args: string[], env: NodeJS.ProcessEnv, cleanUp: () => void): IBenchProcess {
-  return spawnNode(
-    args,
-    {
-      ...process.env,
-      ...env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      PRISMORA_BROWSER: path.join(home, 'browser'),
-      PRISMORA_DIALOG_TOOL: path.join(home, 'dialog'),
-      NODE_ENV: 'production',
-    },
-    'The program',
-    cleanUp,
-  );
+  return spawnNode(args, hostEnvironment(home, env), 'The program', cleanUp);
 }
 
 /**

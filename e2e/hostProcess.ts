@@ -62,18 +62,23 @@ export interface IHost {
   exited: Promise<number | null>;
 }
 
+/** The environment of the program run for the user of `home`, with its stand-in browser and dialog. */
+export function hostEnvironment(home: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    PRISMORA_BROWSER: path.join(home, 'browser'),
+    PRISMORA_DIALOG_TOOL: path.join(home, 'dialog'),
+    NODE_ENV: 'production',
+  };
+}
+
 /** Runs the program as `node dist/web-main.mjs` for the user of `home`. */
 export function startHost(home: string, args: string[] = ['--demo'], env: NodeJS.ProcessEnv = {}): IHost {
   const child = spawn(process.execPath, [entry, ...args], {
-    env: {
-      ...process.env,
-      ...env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      PRISMORA_BROWSER: path.join(home, 'browser'),
-      PRISMORA_DIALOG_TOOL: path.join(home, 'dialog'),
-      NODE_ENV: 'production',
-    },
+    env: hostEnvironment(home, env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
