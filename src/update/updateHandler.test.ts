@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from '../app/os';
@@ -119,6 +120,23 @@ describe('update and version queries', () => {
     expect(await page.getIsUpdateAvailable()).toBe(false);
     expect((await page.getVersionInfo()).updateVersion).toBe('2.5.0');
     expect(await logLines()).toContain('[debug] Update not available because there is no downloadUrl');
+  });
+
+  it('reads the release a while after start when nothing asks sooner, and only once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    serve(newer);
+    const { page } = started();
+    await vi.advanceTimersByTimeAsync(2900);
+    // A request of the test's own, answered after any the handler had sent by now.
+    await new Promise((resolve) =>
+      http.get(`${server.origin}/probe`, (answer) => answer.resume().on('end', resolve)),
+    );
+    expect(asked).toEqual(['/probe']);
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(asked).toEqual(['/probe', '/release/vtl_win.json']));
+    expect(await page.getVersionInfo()).toEqual({ currentVersion: '2.4.13', updateVersion: '2.4.14' });
+    expect(asked).toHaveLength(2);
   });
 
   it('reads the release once it is known, and answers from memory after', async () => {
