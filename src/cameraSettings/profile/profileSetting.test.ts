@@ -197,11 +197,15 @@ describe('writing back stored profiles', () => {
     expect(again.map(({ camInfo }) => camInfo.path)).toEqual(['', '']);
   });
 
-  it('keeps the sections it does not know when new data is saved into the profile', () => {
+  it('keeps the sections it does not know when new data is saved into the profile, saying so at readings only', async () => {
+    const drops = async () => (await readLogLines()).filter((line) => line.includes('drops unusable')).length;
     const setting = storedDesk();
     setting.save('p1', cool);
     setting.saveToFiles();
     expect(storedData()).toEqual([{ ...cool, CamFraming: stored.CamFraming }]);
+    expect(await drops()).toBe(1);
+    chosen(attachedCameras().birch1);
+    expect(await drops()).toBe(2);
   });
 
   it('takes the list back to what the file holds when the write fails', () => {

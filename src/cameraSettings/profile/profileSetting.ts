@@ -80,12 +80,10 @@ function listedFromFile(profile: IProfile, data: unknown): IListed {
  * Notes what a reading of the list just written would give, reading afresh only the entries that
  * changed since they were read.
  */
-function rememberWritten(written: unknown[], list: readonly IListed[], keyPath: string): void {
+function rememberWritten(written: unknown[], list: readonly IListed[]): void {
   const changed = list.flatMap((listed, index) => (asRead.has(listed) ? [] : [index]));
-  const { profiles, exact } = readStoredList(
-    changed.map((index) => written[index]),
-    keyPath,
-  );
+  // Quietly: what it would drop is said when the list is next read from the store.
+  const { profiles, exact } = readStoredList(changed.map((index) => written[index]));
   if (!exact) return;
   const fresh = new Map(changed.map((index, i) => [index, profiles[i]]));
   readLists.set(
@@ -192,7 +190,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     }
     this.list = list;
     this.written = list;
-    rememberWritten(entries, list, keyPath);
+    rememberWritten(entries, list);
     logger.debug(`profileSetting saveProfilessToFiles count:${list.length}`);
     return true;
   }

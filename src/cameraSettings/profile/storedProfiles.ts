@@ -35,15 +35,15 @@ export function readStoredProfiles(stored: unknown, keyPath: string): IStoredPro
 
 /**
  * The same, and whether the list read as it stands: nothing dropped and no identifier made up, so
- * that reading it again would give the same profiles.
+ * that reading it again would give the same profiles. Without a key path nothing is logged.
  */
 export function readStoredList(
   stored: unknown,
-  keyPath: string,
+  keyPath?: string,
 ): { profiles: IStoredProfile[]; exact: boolean } {
   const reader = new StoredReader();
   const profiles = readList(reader, stored);
-  reader.report(`stored profiles under ${keyPath}`);
+  if (keyPath !== undefined) reader.report(`stored profiles under ${keyPath}`);
   return { profiles, exact: reader.dropped.length === 0 && !reader.madeIds };
 }
 
