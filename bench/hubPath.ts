@@ -77,16 +77,19 @@ export async function bareEcho(frameOf: unknown[]) {
   };
 }
 
-/** A bare crash-safe write of `bytes`: a temporary file, written, flushed to disk and renamed. */
-export function bareWriter(): { write(bytes: string): void; close(): void } {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-bare-write-'));
+/**
+ * A bare crash-safe write of `bytes`: a temporary file, written, flushed to disk and renamed, in a
+ * folder of its own beside the settings file, so that both writes meet the same file system.
+ */
+export function bareWriter(): { write(bytes: Buffer): void; close(): void } {
+  const folder = fs.mkdtempSync(path.join(path.dirname(settingsStore.path), 'bare-write-'));
   const file = path.join(folder, 'settings.json');
   return {
     write(bytes) {
       const temporary = `${file}.tmp`;
       const fd = fs.openSync(temporary, 'w', 0o600);
       try {
-        fs.writeFileSync(fd, bytes);
+        fs.writeSync(fd, bytes);
         fs.fsyncSync(fd);
       } finally {
         fs.closeSync(fd);
@@ -98,7 +101,7 @@ export function bareWriter(): { write(bytes: string): void; close(): void } {
 }
 
 /** The settings file's bytes as they lie on disk now. */
-export const settingsBytes = (): string => fs.readFileSync(settingsStore.path, 'utf8');
+export const settingsBytes = (): Buffer => fs.readFileSync(settingsStore.path);
 
 /**
  * Stores `count` profiles for the chosen camera's model, made from the camera's own values with
