@@ -3,11 +3,8 @@
 // settings bytes and a bare WebSocket echo. And a profile save against its bare write.
 import { closeLogger } from '../src/app/logger';
 import { OS } from '../src/app/os';
-import { camCtrlOperations, type CamCtrlOperation } from '../src/camera/camCtrlLib';
-import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { buildPageServices } from '../src/contract/buildPageServices';
 import { messageIds } from '../src/contract/messages';
-import type { CamCtrlLibSim } from '../src/sim/camCtrlLibSim';
 import { videoInputsOf } from '../src/sim/videoInputs';
 import {
   compareAt,
@@ -20,8 +17,11 @@ import {
 import {
   bareEcho,
   bareWriter,
+  countCalls,
   openSocketHub,
+  replay,
   settingsBytes,
+  shownCalls,
   storeProfiles,
   type ISocketHub,
 } from './hubPath';
@@ -39,37 +39,6 @@ async function timeCalls(run: () => unknown, count: number): Promise<number[]> {
   const times = await timeCallsOnly(run, count);
   await closeLogger();
   return times;
-}
-
-type Counts = [CamCtrlOperation, number][];
-
-/** The module calls `action` makes, counted on the simulated module. */
-async function countCalls(lib: CamCtrlLibSim, action: () => Promise<unknown>): Promise<Counts> {
-  lib.resetCallCounts();
-  await action();
-  return camCtrlOperations.map((operation) => [operation, lib.callCount(operation)]);
-}
-
-const shownCalls = (counts: Counts) =>
-  counts
-    .filter(([, count]) => count > 0)
-    .map(([operation, count]) => `${count} ${operation}`)
-    .join(', ');
-
-/** The same calls straight on the module, at the same cost per call. */
-function replay(lib: CamCtrlLibSim, path: string, counts: Counts): () => void {
-  const type = EIAMCamCtrlType.Brightness;
-  const calls: Record<CamCtrlOperation, () => unknown> = {
-    GetCamList: () => lib.GetCamList(),
-    GetSerialNum: () => lib.GetSerialNum(path),
-    InitHLVCam: () => lib.InitHLVCam(path),
-    GetHLVCamRange: () => lib.GetHLVCamRange(path, type),
-    GetHLVCamValue: () => lib.GetHLVCamValue(path, type),
-    SetHLVCamValue: () => lib.SetHLVCamValue(path, type, 10, 2),
-  };
-  return () => {
-    for (const [operation, count] of counts) for (let n = 0; n < count; n++) calls[operation]();
-  };
 }
 
 function withPercentiles(name: string, [p50, p99]: ICompared[], goals: ['setAdjustP50', 'setAdjustP99']) {

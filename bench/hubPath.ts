@@ -7,9 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { OS } from '../src/app/os';
+import { camCtrlOperations, type CamCtrlOperation } from '../src/camera/camCtrlLib';
+import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { settingsStore } from '../src/app/settingsFile';
 import { randomUUID } from 'node:crypto';
 import { messageIds } from '../src/contract/messages';
+import type { CamCtrlLibSim } from '../src/sim/camCtrlLibSim';
 import type { SimCameraKind } from '../src/sim/cameraCatalogue';
 import { openHubPage, type IHubPage } from '../src/testing/hubPage';
 import { resetProcessState } from '../src/testing/processState';
@@ -48,6 +51,39 @@ export async function openSocketHub(
       await resetProcessState();
       fs.rmSync(root, { recursive: true, force: true });
     },
+  };
+}
+
+/** How often a request called each operation of the camera-control module. */
+export type CallCounts = [CamCtrlOperation, number][];
+
+/** The module calls `action` makes, counted on the simulated module. */
+export async function countCalls(lib: CamCtrlLibSim, action: () => Promise<unknown>): Promise<CallCounts> {
+  lib.resetCallCounts();
+  await action();
+  return camCtrlOperations.map((operation) => [operation, lib.callCount(operation)]);
+}
+
+/** The counts as a figure's name tells them: "1 GetHLVCamValue, 1 SetHLVCamValue". */
+export const shownCalls = (counts: CallCounts): string =>
+  counts
+    .filter(([, count]) => count > 0)
+    .map(([operation, count]) => `${count} ${operation}`)
+    .join(', ');
+
+/** The same calls straight on the module, at the same cost per call. */
+export function replay(lib: CamCtrlLibSim, path: string, counts: CallCounts): () => void {
+  const type = EIAMCamCtrlType.Brightness;
+  const calls: Record<CamCtrlOperation, () => unknown> = {
+    GetCamList: () => lib.GetCamList(),
+    GetSerialNum: () => lib.GetSerialNum(path),
+    InitHLVCam: () => lib.InitHLVCam(path),
+    GetHLVCamRange: () => lib.GetHLVCamRange(path, type),
+    GetHLVCamValue: () => lib.GetHLVCamValue(path, type),
+    SetHLVCamValue: () => lib.SetHLVCamValue(path, type, 10, 2),
+  };
+  return () => {
+    for (const [operation, count] of counts) for (let n = 0; n < count; n++) calls[operation]();
   };
 }
 

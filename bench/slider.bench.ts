@@ -4,8 +4,6 @@
 // setAdjust requests a 2 s drag sends.
 import type { Browser, Page } from 'playwright-core';
 import { OS } from '../src/app/os';
-import { camCtrlOperations } from '../src/camera/camCtrlLib';
-import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { messageIds } from '../src/contract/messages';
 import { openHubPage } from '../src/testing/hubPage';
 import { resetProcessState } from '../src/testing/processState';
@@ -13,6 +11,7 @@ import { removeTempFolders } from '../src/testing/support';
 import { nowNs, ratioResult, type IBenchmark, type IBenchResult } from './harness';
 import { launchChromium, openProgramPage } from './processBrowser';
 import { pairedResult } from './processRounds';
+import { countCalls, replay, shownCalls } from './hubPath';
 import { startProgram } from './programProcess';
 
 const callCostMs = 1;
@@ -124,31 +123,16 @@ async function countRawCameraCalls(): Promise<IRawCameraCalls> {
   await hubPage.choose(0);
   const lib = hubPage.bank.camCtrlLib;
   const path = hubPage.bank.cameras[0]?.path ?? '';
-  lib.resetCallCounts();
-  await hubPage.channel.invoke(messageIds.cameraSetting, 'setAdjust', 'brightness', { value: 10 });
-  const counts = camCtrlOperations.map((operation) => [operation, lib.callCount(operation)] as const);
+  const counts = await countCalls(lib, () =>
+    hubPage.channel.invoke(messageIds.cameraSetting, 'setAdjust', 'brightness', { value: 10 }),
+  );
   lib.callCostMs = callCostMs;
-  const move = (i: number) => {
-    for (const [operation, count] of counts) {
-      for (let n = 0; n < count; n++) {
-        if (operation === 'SetHLVCamValue')
-          lib.SetHLVCamValue(path, EIAMCamCtrlType.Brightness, i % 2 ? 5 : 10, 2);
-        else if (operation === 'GetHLVCamValue') lib.GetHLVCamValue(path, EIAMCamCtrlType.Brightness);
-        else if (operation === 'GetHLVCamRange') lib.GetHLVCamRange(path, EIAMCamCtrlType.Brightness);
-        else if (operation === 'InitHLVCam') lib.InitHLVCam(path);
-        else if (operation === 'GetSerialNum') lib.GetSerialNum(path);
-        else lib.GetCamList();
-      }
-    }
-  };
-  const calls = counts
-    .filter(([, count]) => count > 0)
-    .map(([operation, count]) => `${count} ${operation}`)
-    .join(', ');
+  const move = replay(lib, path, counts);
+  const calls = shownCalls(counts);
   const time = (count: number) =>
-    Array.from({ length: count }, (_, i) => {
+    Array.from({ length: count }, () => {
       const start = nowNs();
-      move(i);
+      move();
       return nowNs() - start;
     });
   return { calls, time };
