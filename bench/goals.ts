@@ -23,6 +23,10 @@ export const goals = {
     figure: 'start to the first answered page request, against Node loading the same modules',
     limit: 1.2,
   },
+  v4l2WriteRead: {
+    figure: 'Linux camera control write and read-back on the fake kernel, against its bare ioctls',
+    limit: 1.3,
+  },
 } as const satisfies Record<string, IGoal>;
 
 export type GoalKey = keyof typeof goals;

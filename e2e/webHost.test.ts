@@ -238,8 +238,9 @@ describe('the program in demo mode, in a browser', () => {
   });
 });
 
-describe('the program on the real camera-control module', () => {
-  it('logs that the module is missing and lists no camera', async () => {
+describe('the program on its own camera-control module of Linux', () => {
+  // This machine has no video devices, as CI machines have none.
+  it('loads the module and, finding no camera, shows the Settings page', async () => {
     const realHome = makeHome();
     const real = startHost(realHome, []);
     onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(real, task.name)}`));
@@ -257,6 +258,7 @@ describe('the program on the real camera-control module', () => {
       await stopHost(real);
     }
     const lines = logLines(realHome);
-    expect(lines).toContainEqual(expect.stringContaining('[error] Failed to load VADUduRizi'));
+    expect(lines).not.toContainEqual(expect.stringContaining('Failed to load VADUduRizi'));
+    expect(lines).not.toContainEqual(expect.stringContaining('Cannot make camera requests'));
   });
 });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { OS, setRunningOS } from '../app/os';
 import { getCodeDir } from '../app/paths';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../testing/support';
@@ -12,6 +13,7 @@ import {
   resetCamCtrlLib,
   useSimulatedCamCtrlLib,
 } from './camCtrlLib';
+import { V4l2CamCtrlLib } from './linux/v4l2CamCtrlLib';
 
 const errorLines = async () =>
   (await readLogLines()).map(withoutTime).filter((line) => line.startsWith('[error]'));
@@ -27,6 +29,7 @@ describe('loading the camera-control module', () => {
   });
 
   it('logs a native file that cannot be loaded with its error, and tries again only after a reset', async () => {
+    setRunningOS(OS.Windows);
     fs.mkdirSync(getCodeDir(), { recursive: true });
     fs.writeFileSync(path.join(getCodeDir(), camCtrlLibFileName), 'not a shared library');
     expect(getCamCtrlLib()).toBeUndefined();
@@ -36,6 +39,14 @@ describe('loading the camera-control module', () => {
     const errors = await errorLines();
     expect(errors).toHaveLength(2);
     expect(errors[0]).toMatch(/^\[error\] Failed to load VADUduRizi .*(invalid ELF header|file too short)/);
+  });
+
+  it('takes its own module on Linux, without looking for the native file', async () => {
+    setRunningOS(OS.Linux);
+    fs.mkdirSync(getCodeDir(), { recursive: true });
+    fs.writeFileSync(path.join(getCodeDir(), camCtrlLibFileName), 'not a shared library');
+    expect(getCamCtrlLib()).toBeInstanceOf(V4l2CamCtrlLib);
+    expect(await errorLines()).toEqual([]);
   });
 
   it.each([null, 'module', {}, { GetCamList: () => [], GetSerialNum: 'x' }])(

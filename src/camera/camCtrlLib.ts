@@ -2,9 +2,12 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
+import { getOS, OS } from '../app/os';
 import { getCodeDir } from '../app/paths';
 import type { EIAMCamCtrlType } from '../contract/adjust';
 import { isRecord } from '../contract/isRecord';
+import { LinuxKernel } from './linux/linuxKernel';
+import { V4l2CamCtrlLib } from './linux/v4l2CamCtrlLib';
 
 export { ECameraControlFlag, EIAMCamCtrlType } from '../contract/adjust';
 
@@ -43,7 +46,7 @@ export const camCtrlOperations: readonly CamCtrlOperation[] = [
   'SetHLVCamValue',
 ];
 
-/** The native module's file, looked for in the folder that holds the back end's code. */
+/** The native module's file, looked for in the folder that holds the back end's code on Windows and macOS. */
 export const camCtrlLibFileName = 'VADUduRizi.node';
 
 let handle: ICamCtrlLib | undefined;
@@ -72,6 +75,8 @@ export function resetCamCtrlLib(): void {
 
 function loadNativeCamCtrlLib(): ICamCtrlLib | undefined {
   try {
+    // Linux has no module of the maker's: the program brings its own, over the kernel's video interface.
+    if (getOS() === OS.Linux) return new V4l2CamCtrlLib(new LinuxKernel());
     const require = createRequire(import.meta.url);
     return asCamCtrlLib(require(path.join(getCodeDir(), camCtrlLibFileName)));
   } catch (error) {

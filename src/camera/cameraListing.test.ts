@@ -223,21 +223,19 @@ describe('per-system routines', () => {
   });
 });
 
+// Linux always has a module: the program's own.
 describe('listing without the module', () => {
-  it.each(['win32', 'darwin', 'linux'])(
-    'on %s is empty, still parses, and logs the failed load once',
-    async (os) => {
-      setRunningOS(os);
-      expect([getCameras(), getCameras(Preview), getCamerasWin(), getCamerasMac()]).toEqual([[], [], [], []]);
-      expect(getCamInfoMac('0x14100000b7e40a01', 'Cam')).toMatchObject({
-        vid: 'b7e4',
-        pid: '0a01',
-        serialNumber: '',
-      });
-      const errors = await logged('error');
-      expect(errors).toEqual([expect.stringMatching(/^Failed to load VADUduRizi Cannot find module/)]);
-    },
-  );
+  it.each(['win32', 'darwin'])('on %s is empty, still parses, and logs the failed load once', async (os) => {
+    setRunningOS(os);
+    expect([getCameras(), getCameras(Preview), getCamerasWin(), getCamerasMac()]).toEqual([[], [], [], []]);
+    expect(getCamInfoMac('0x14100000b7e40a01', 'Cam')).toMatchObject({
+      vid: 'b7e4',
+      pid: '0a01',
+      serialNumber: '',
+    });
+    const errors = await logged('error');
+    expect(errors).toEqual([expect.stringMatching(/^Failed to load VADUduRizi Cannot find module/)]);
+  });
 });
 
 describe('a module that answers oddly', () => {

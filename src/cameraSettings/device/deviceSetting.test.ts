@@ -130,7 +130,8 @@ describe.each(['win32', 'linux'])('choosing among cameras on %s', (os) => {
     expect(setting.hasCameras).toBe(true);
   });
 
-  it('lists nothing without the module, whatever the page reports', async () => {
+  // Linux always has a module: the program's own.
+  it.runIf(os === 'win32')('lists nothing without the module, whatever the page reports', async () => {
     const setting = new DeviceSettingP2Win();
     setting.mediaDeviceInfos = [
       { deviceId: 'd', groupId: 'g', kind: 'videoinput', label: 'Halvorn Alder (b7e4:0a01)' },
