@@ -17,6 +17,7 @@ import {
   V4L2_CID,
   V4L2_EXPOSURE,
   VIDIOC_G_CTRL,
+  VIDIOC_QUERYCAP,
   VIDIOC_QUERYCTRL,
   VIDIOC_S_CTRL,
 } from './v4l2';
@@ -121,6 +122,13 @@ describe('listing', () => {
     expect(kernel.closed.map(({ fd }) => fd)).toContain(fdOfSecond);
     expect(kernel.openFds()).toHaveLength(1);
     expect(() => lib.GetSerialNum(second)).toThrow(/No camera at/);
+  });
+
+  it('asks a node that did not say what it is again at the next listing', () => {
+    kernel.failNext(kernel.nodePath('video0'), errno.EBUSY, { request: VIDIOC_QUERYCAP });
+    expect(lib.GetCamList()).not.toContain(first);
+    expect(lib.GetCamList()).toContain(first);
+    expect(kernel.openFds()).toHaveLength(2);
   });
 
   it('keeps the path of a camera whose nodes the kernel numbers anew', () => {

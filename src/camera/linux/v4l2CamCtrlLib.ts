@@ -200,8 +200,8 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
     if (fd === undefined) return undefined;
     const bytes = argument(capabilitySize);
     const code = this.kernel.ioctl(fd, VIDIOC_QUERYCAP, bytes);
-    if (code === errno.ETIMEDOUT || code === errno.EBUSY || code === errno.ENODEV) {
-      // Asked again at the next listing.
+    // A node that is no video device at all says so; any other failure is asked again at the next listing.
+    if (code !== 0 && code !== errno.ENOTTY) {
       this.kernel.close(fd);
       logger.debug(`v4l2 ${node.kernelName} did not say what it is: ${errnoName(code)}`);
       return undefined;
