@@ -1,8 +1,12 @@
 // One control write and read-back through the Linux camera-control module, on the fake kernel,
 // against the bare ioctl calls it makes. The fake answers at once, so the ratio shows all the
 // module's own work; a real camera adds a USB transfer of a millisecond or so to each call.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
+import { BoundedIoctl } from '../src/camera/linux/boundedIoctl';
+import { argument, capabilitySize, VIDIOC_QUERYCAP } from '../src/camera/linux/v4l2';
 import { V4l2CamCtrlLib } from '../src/camera/linux/v4l2CamCtrlLib';
 import { resetProcessState } from '../src/testing/processState';
 import { useTempFolders } from '../src/testing/support';
@@ -65,6 +69,44 @@ async function figure(name: string, type: EIAMCamCtrlType, values: readonly [num
   return result;
 }
 
+interface IKoffi {
+  load(library: string): {
+    func(declaration: string): (fd: number, request: number, bytes: Uint8Array) => number;
+  };
+}
+
+/**
+ * What bounding a request in time costs: a request through the worker against the same request made
+ * directly, on a node that answers at once (/dev/null refuses it). Back-to-back, as a write and its
+ * read-back come.
+ */
+async function boundedRequest(): Promise<IBenchResult> {
+  const koffi = createRequire(import.meta.url)('koffi') as IKoffi;
+  const direct = koffi.load('libc.so.6').func('int ioctl(int, unsigned long, void *)');
+  const bounded = new BoundedIoctl();
+  const fd = fs.openSync('/dev/null', 'r');
+  const bytes = argument(capabilitySize);
+  const requests = (make: () => unknown) => () => {
+    for (let i = 0; i < pairsPerCall; i++) make();
+  };
+  const result = await ratioResult(
+    `one request bounded in time, through the worker, per ${pairsPerCall}`,
+    () =>
+      timeCalls(
+        requests(() => bounded.call(fd, VIDIOC_QUERYCAP, bytes)),
+        callsPerRound,
+      ),
+    () =>
+      timeCalls(
+        requests(() => direct(fd, VIDIOC_QUERYCAP, bytes)),
+        callsPerRound,
+      ),
+  );
+  bounded.close();
+  fs.closeSync(fd);
+  return result;
+}
+
 const benchmark: IBenchmark = {
   name: 'Linux camera control',
   async run() {
@@ -72,6 +114,7 @@ const benchmark: IBenchmark = {
       await figure('brightness', EIAMCamCtrlType.Brightness, [100, 150]),
       await figure('white balance, manual', EIAMCamCtrlType.WhiteBalance, [4000, 5000]),
     ];
+    if (process.platform === 'linux') results.push(await boundedRequest());
     await resetProcessState();
     return results;
   },
