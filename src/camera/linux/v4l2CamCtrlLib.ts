@@ -2,7 +2,7 @@ import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import { isDevelopment } from '../../app/runMode';
 import { ECameraControlFlag, type EIAMCamCtrlType } from '../../contract/adjust';
-import type { ICamCtrlLib } from '../camCtrlLib';
+import type { ICamCtrlLib } from '../camCtrlInterface';
 import { controlSpecs, exposureAutoModes, exposureManual, type IControlSpec } from './controls';
 import type { IV4l2Kernel } from './kernel';
 import { listVideoNodes, readUsbSerial, type IVideoNode } from './sysfs';
