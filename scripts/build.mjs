@@ -1,4 +1,5 @@
 // Bundles the back-end entry points with esbuild and the page with Vite, for those that exist yet.
+// With --back-end only the back end is bundled, over what dist holds (development mode's page is Vite's).
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
@@ -16,7 +17,8 @@ const backEnd = [
 const requireShim =
   "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 
-fs.rmSync(out, { recursive: true, force: true });
+const backEndOnly = process.argv.includes('--back-end');
+if (!backEndOnly) fs.rmSync(out, { recursive: true, force: true });
 for (const { entry, outfile, format, external = [] } of backEnd) {
   if (!fs.existsSync(path.join(root, entry))) continue;
   await build({
@@ -34,7 +36,7 @@ for (const { entry, outfile, format, external = [] } of backEnd) {
   console.log(`built ${entry} -> dist/${outfile}`);
 }
 
-if (fs.existsSync(path.join(root, 'src/ui/index.html'))) {
+if (!backEndOnly && fs.existsSync(path.join(root, 'src/ui/index.html'))) {
   const { build: viteBuild } = await import('vite');
   await viteBuild({ configFile: path.join(root, 'vite.config.ts') });
   console.log('built the page -> dist/page');

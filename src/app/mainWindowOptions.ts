@@ -35,6 +35,11 @@ export function applicationIconPath(): string {
 /** Where the main window loads its page from. */
 export function pageAddress(platform: IPlatform): string {
   if (platform.pageAddress !== undefined) return platform.pageAddress;
-  if (isDevelopment()) return `http://localhost:${process.env.PORT || 3000}`;
+  if (isDevelopment()) return developmentPageOrigin();
   return pathToFileURL(path.join(pageDir(), 'index.html')).href;
+}
+
+/** The development page server's origin, on the port `PORT` names. */
+export function developmentPageOrigin(): string {
+  return `http://localhost:${process.env.PORT || 3000}`;
 }

@@ -2,7 +2,9 @@ import path from 'node:path';
 import { closeLogger, logger } from '../../app/logger';
 import { getOS, OS } from '../../app/os';
 import { getUserDataDir } from '../../app/paths';
+import { developmentPageOrigin } from '../../app/mainWindowOptions';
 import { logStop } from '../../app/runLog';
+import { isDevelopment } from '../../app/runMode';
 import type { OSName } from '../../contract/system';
 import type { CameraBank } from '../../sim/cameraBank';
 import type { ReleaseServer } from '../../sim/releaseServer';
@@ -75,6 +77,8 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     preferredPort: keptPort(folder),
     os: getOS() as OSName,
     demo: options.bank !== undefined,
+    // In development mode Vite's server serves the page and hands the bridge on (`npm run dev`).
+    pageOrigin: isDevelopment() ? developmentPageOrigin() : undefined,
     handler: messages,
     routes: [
       ...(options.bank ? demoControlRoutes(options.bank) : []),

@@ -232,6 +232,19 @@ describe('the bridge endpoint', () => {
     );
   });
 
+  it('takes the development page server as the page, and only it besides its own origin', async () => {
+    const pageOrigin = 'http://localhost:3000';
+    ({ server } = await startTestServer(root, { pageOrigin }));
+    expect(server.pageUrl).toBe(`${pageOrigin}/#secret=${server.secret}`);
+    const fromPageServer = await rawClient({ origin: pageOrigin });
+    expect(fromPageServer.socket.readyState).toBe(WebSocket.OPEN);
+    fromPageServer.socket.close();
+    expect(await (await rawClient({ origin: 'http://localhost:3001' })).done).toEqual({
+      code: 403,
+      refused: true,
+    });
+  });
+
   it('refuses an upgrade to an address with a query, logging its path only', async () => {
     ({ server } = await startTestServer(root));
     const client = await rawClient({ path: `/bridge?secret=${server.secret}` });

@@ -11,6 +11,7 @@ import { errorText } from '../../app/logText';
 import type { OSName } from '../../contract/system';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { PageConnection, type IBridgeHandler } from './pageConnection';
+import { withPageHead } from './page/pageHead';
 import { bridgePath, parsePageFrame, secretFragmentKey } from './page/wire';
 import { webHostSettingsFileName } from './webHostSettings';
 
@@ -32,6 +33,11 @@ export interface IWebServerOptions {
   os: OSName;
   /** The page is told it runs in demo mode. */
   demo?: boolean;
+  /**
+   * Where the page comes from when this server does not serve it: Vite's development server, which
+   * hands the bridge's connections on. Only that origin may then connect besides this server's own.
+   */
+  pageOrigin?: string;
   handler: IBridgeHandler;
   routes?: readonly IRoute[];
   /** The largest frame or request body accepted, in bytes. */
@@ -118,8 +124,10 @@ function hostFault(request: http.IncomingMessage): string {
  * What is wrong with an Origin for a page served under `host`, or nothing: only the served page may
  * talk to the bridge and the routes, and a browser names the page that makes a request.
  */
-function originFault(origin: string | undefined, host: string): string | undefined {
-  return origin === `http://${host}` ? undefined : `Origin ${excerpt(JSON.stringify(origin ?? ''))}`;
+function originFault(origin: string | undefined, host: string, pageOrigin?: string): string | undefined {
+  return origin === `http://${host}` || (pageOrigin !== undefined && origin === pageOrigin)
+    ? undefined
+    : `Origin ${excerpt(JSON.stringify(origin ?? ''))}`;
 }
 
 function sameSecret(presented: string, secret: string): boolean {
@@ -196,6 +204,10 @@ export class WebServer {
 
   /** The page's address without the secret, fit for the log. */
   get address(): string {
+    return this.options.pageOrigin === undefined ? this.ownAddress : `${this.options.pageOrigin}/`;
+  }
+
+  private get ownAddress(): string {
     return `http://${loopback}:${this.port}/`;
   }
 
@@ -232,7 +244,7 @@ export class WebServer {
       ? hostFault(request)
       : request.url !== bridgePath
         ? `no endpoint ${requestPath(request.url)}`
-        : originFault(request.headers.origin, host);
+        : originFault(request.headers.origin, host, this.options.pageOrigin);
     if (reason) {
       this.refuse('a connection', request, reason);
       return this.turnAway(socket, '403 Forbidden');
@@ -305,7 +317,7 @@ export class WebServer {
       response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
       return;
     }
-    const url = new URL(request.url ?? '/', this.address);
+    const url = new URL(request.url ?? '/', this.ownAddress);
     const route = this.options.routes?.find((r) => r.path === url.pathname && r.method === request.method);
     if (route) return this.serveRoute(route, host, request, response);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -327,7 +339,7 @@ export class WebServer {
         .end(body === undefined ? '' : JSON.stringify(body));
     // Tools without a browser send no Origin; a browser always names the page that asks.
     const { origin } = request.headers;
-    const foreign = origin === undefined ? undefined : originFault(origin, host);
+    const foreign = origin === undefined ? undefined : originFault(origin, host, this.options.pageOrigin);
     if (foreign) {
       this.refuse('a request', request, `${route.path} from ${foreign}`);
       return void response.writeHead(403, { ...guardHeaders, Connection: 'close' }).end();
@@ -391,7 +403,8 @@ export class WebServer {
     }
     const extension = path.extname(target).toLowerCase();
     const isPage = path.basename(target) === 'index.html';
-    if (isPage) body = Buffer.from(this.withBridge(body.toString('utf8')));
+    if (isPage)
+      body = Buffer.from(withPageHead(body.toString('utf8'), this.options.os, this.options.demo === true));
     response.writeHead(200, {
       ...guardHeaders,
       ...(isPage ? pageHeaders(host) : {}),
@@ -399,16 +412,6 @@ export class WebServer {
       'Content-Length': body.length,
     });
     response.end(request.method === 'HEAD' ? undefined : body);
-  }
-
-  // The bridge goes first in the head, so the service objects exist before the page's own scripts run.
-  private withBridge(html: string): string {
-    const demo = this.options.demo ? '<meta name="prismora-demo" content="true">' : '';
-    const tags = `<meta name="prismora-os" content="${this.options.os}">${demo}<script type="module" src="/bridge.js"></script>`;
-    const head = /<head[^>]*>/i.exec(html);
-    if (!head) return tags + html;
-    const at = head.index + head[0].length;
-    return html.slice(0, at) + tags + html.slice(at);
   }
 }
 
