@@ -14,7 +14,7 @@ const entryEscapes: Record<string, string> = {
 };
 
 /** Quotes one argument of a desktop entry's Exec key, then escapes it as the entry's string values are. */
-function execArgument(arg: string): string {
+export function execArgument(arg: string): string {
   const quoted = `"${arg.replace(/["`$\\]/g, (c) => `\\${c}`)}"`;
   return quoted.replace(/[\\\n\r\t%]/g, (c) => entryEscapes[c] ?? c);
 }

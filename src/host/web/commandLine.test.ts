@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import manifest from '../../../package.json' with { type: 'json' };
+import { OS, setRunningOS } from '../../app/os';
+import { isolateEachTest } from '../../testing/isolateEachTest';
+import { useTempFolders } from '../../testing/support';
+import { handleCommandLine } from './commandLine';
+import { bundledIcon } from './desktopEntry';
+
+let root: string;
+
+isolateEachTest();
+beforeEach(() => {
+  root = useTempFolders();
+  setRunningOS(OS.Linux);
+  vi.stubEnv('PATH', '');
+  vi.stubEnv('XDG_DATA_HOME', path.join(root, 'data'));
+});
+
+/** Runs the command with `switches`, as `node /opt/prismora/bin/halvorn-prismora` would. */
+function run(...switches: string[]) {
+  const out = { log: vi.fn<(line: string) => void>(), error: vi.fn<(line: string) => void>() };
+  const code = handleCommandLine([process.execPath, '/opt/prismora/bin/halvorn-prismora', ...switches], out);
+  const text = (lines: typeof out.log) => lines.mock.calls.map(([line]) => line).join('\n');
+  return { code, log: text(out.log), error: text(out.error) };
+}
+
+const entryFile = () => path.join(root, 'data', 'applications', 'halvorn-prismora.desktop');
+
+it('prints the usage with every switch, the environment and the folders', () => {
+  const { code, log } = run('--demo', '--help');
+  expect(code).toBe(0);
+  for (const word of [
+    'halvorn-prismora',
+    '--demo',
+    '--version',
+    '--install-desktop-entry',
+    '--uninstall-desktop-entry',
+    '--set-open-at-log-in',
+    '--test-mode',
+    'PRISMORA_PORT',
+    'PRISMORA_BROWSER',
+    '"none"',
+    '~/.config/HalvornPrismora/config',
+    '~/.config/HalvornPrismora/log',
+  ])
+    expect(log).toContain(word);
+});
+
+it('prints the version of the package', () => {
+  expect(run('--version')).toEqual({ code: 0, log: `Halvorn Prismora ${manifest.version}`, error: '' });
+});
+
+it.each([[[]], [['--demo']], [['--set-open-at-log-in']], [['--unknown']], [['--test-mode', 'help']]])(
+  'starts as usual with %j',
+  (switches) => {
+    expect(run(...switches)).toEqual({ code: undefined, log: '', error: '' });
+  },
+);
+
+describe('the desktop entry', () => {
+  it('is installed with the command that started the process, and removed again', () => {
+    fs.mkdirSync(path.dirname(bundledIcon()), { recursive: true });
+    fs.writeFileSync(bundledIcon(), 'logo');
+    const installed = run('--install-desktop-entry');
+    expect(installed).toMatchObject({ code: 0, error: '' });
+    expect(installed.log).toContain(entryFile());
+    expect(fs.readFileSync(entryFile(), 'utf8')).toContain(
+      `Exec="${process.execPath}" "/opt/prismora/bin/halvorn-prismora"\n`,
+    );
+    const removed = run('--uninstall-desktop-entry');
+    expect(removed).toMatchObject({ code: 0, error: '' });
+    expect(removed.log).toContain(entryFile());
+    expect(fs.existsSync(entryFile())).toBe(false);
+    expect(run('--uninstall-desktop-entry').log).toBe(
+      `Halvorn Prismora has no desktop entry to remove (${entryFile()}).`,
+    );
+  });
+
+  it('fails with the reason when the icon is missing', () => {
+    expect(run('--install-desktop-entry')).toEqual({
+      code: 1,
+      log: '',
+      error: `Halvorn Prismora cannot install its desktop entry: the icon ${bundledIcon()} is missing.`,
+    });
+  });
+
+  it.each([
+    ['--install-desktop-entry', 'install'],
+    ['--uninstall-desktop-entry', 'remove'],
+  ])('%s refuses on another system', (flag, verb) => {
+    setRunningOS(OS.Windows);
+    expect(run(flag)).toEqual({
+      code: 1,
+      log: '',
+      error: `Halvorn Prismora cannot ${verb} its desktop entry: desktop entries are for Linux; this system is win32.`,
+    });
+  });
+});
