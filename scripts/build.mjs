@@ -8,7 +8,8 @@ const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'dist');
 
 const backEnd = [
-  { entry: 'src/host/web/main.ts', outfile: 'web-main.mjs', format: 'esm' },
+  // The D-Bus library's optional parts for abstract sockets and X11 discovery, which the tray never uses.
+  { entry: 'src/host/web/main.ts', outfile: 'web-main.mjs', format: 'esm', external: ['usocket', 'x11'] },
   { entry: 'src/host/electron/main.ts', outfile: 'electron-main.mjs', format: 'esm', external: ['electron'] },
   { entry: 'src/host/electron/preload.ts', outfile: 'preload.cjs', format: 'cjs', external: ['electron'] },
 ];

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { closeLogger, logger } from '../../app/logger';
 import { getOS, OS } from '../../app/os';
@@ -23,7 +24,8 @@ import { keepPort, keptPort } from './keptPort';
 import { NodeDownloader } from './nodeDownloader';
 import { SingleInstance, type LockOutcome } from './singleInstance';
 import { SystemOpener } from './systemOpener';
-import { BrowserScreen, NoPowerEvents, NoTrays } from './unavailableParts';
+import { StatusNotifierTrays } from './statusNotifierTray';
+import { BrowserScreen, NoPowerEvents } from './unavailableParts';
 import { UsbHotPlugMonitor } from './usbHotPlugMonitor';
 import { WebApplication, type IAutoStart } from './webApplication';
 import type { IWebHostSettings } from './webHostSettings';
@@ -95,13 +97,21 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
   if (options.bank) serveSimulatedVideoInputs(options.bank, messages, windows);
   const lock = new SingleInstance(getUserDataDir());
   const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
+  // Without a tray the window still hides on close: a second start brings it back, a signal ends it.
+  const trays = new StatusNotifierTrays({
+    icons: trayIcons(options.pageDir),
+    onUnavailable: (reason) =>
+      say.log(
+        `Halvorn Prismora shows no tray icon (${reason}). Start it again to bring its window back; Ctrl+C ends it.`,
+      ),
+  });
   let holdsLock = false;
   /** The exit code of a start that does not run for want of the lock; the back end quits it as usual. */
   let refusedCode: number | undefined;
 
   const end = (code: number) => {
     usbMonitor.stop();
-    void Promise.allSettled([server.close(), lock.release()])
+    void Promise.allSettled([server.close(), lock.release(), trays.close()])
       .then(() => closeLogger())
       .finally(() => (options.exitProcess ?? process.exit)(refusedCode ?? code));
   };
@@ -171,7 +181,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       windows,
       screen: new BrowserScreen(),
       messages,
-      trays: new NoTrays(),
+      trays,
       power: new NoPowerEvents(),
       dialogs: new DesktopDialogs(
         options.settings.dialogTool ? { name: 'zenity', file: options.settings.dialogTool } : undefined,
@@ -207,4 +217,13 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       return holdsLock;
     },
   };
+}
+
+/** The application's logo, for trays that draw the icon larger than 16 pixels. */
+function trayIcons(pageDir: string): Uint8Array[] {
+  try {
+    return [fs.readFileSync(path.join(pageDir, 'images', 'halvorn_software_logo.png'))];
+  } catch {
+    return [];
+  }
 }
