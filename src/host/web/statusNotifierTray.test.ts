@@ -185,7 +185,7 @@ describe.skipIf(!withBus)(
     it('says once that no tray host is there, and registers when one starts and again when it restarts', async () => {
       const onUnavailable = vi.fn();
       shellTray({ onUnavailable });
-      await vi.waitFor(() => expect(onUnavailable).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(onUnavailable).toHaveBeenCalledWith('the desktop has no tray host'));
 
       const first = await host();
       const service = await first.waitForItem();

@@ -404,7 +404,7 @@ class StatusNotifierTray implements ITray {
     logger.info(
       `webHost finds no tray host on the desktop: the tray icon is shown once one starts (${reason})`,
     );
-    this.context.unavailable(reason);
+    this.context.unavailable('the desktop has no tray host');
   }
 
   private lost(error: unknown): void {
