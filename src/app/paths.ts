@@ -19,6 +19,11 @@ export function xdgConfigHome(homeDir = getHomeDir()): string {
   return process.env.XDG_CONFIG_HOME || path.join(homeDir, '.config');
 }
 
+/** The desktop's folder for the user's data files, such as application menu entries and icons. */
+export function xdgDataHome(homeDir = getHomeDir()): string {
+  return process.env.XDG_DATA_HOME || path.join(homeDir, '.local', 'share');
+}
+
 /** The folder in which each system's platform keeps the applications' per-user data. */
 export function appDataDir(homeDir = getHomeDir()): string {
   return byOS(

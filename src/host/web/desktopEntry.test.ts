@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from '../../app/os';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { useTempFolders } from '../../testing/support';
-import { bundledIcon, DesktopEntry, xdgDataHome } from './desktopEntry';
+import { xdgDataHome } from '../../app/paths';
+import { bundledIcon, DesktopEntry } from './desktopEntry';
 
 let root: string;
 let toolsDir: string;

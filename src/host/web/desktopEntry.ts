@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOS, OS } from '../../app/os';
-import { getCodeDir, getHomeDir } from '../../app/paths';
+import { getCodeDir, xdgDataHome } from '../../app/paths';
 import { findOnPath } from './findOnPath';
 import { execArgument } from './xdgAutoStart';
 
@@ -10,11 +10,6 @@ import { execArgument } from './xdgAutoStart';
 const entryName = 'halvorn-prismora';
 const fileMode = 0o644;
 const refreshTimeoutMs = 10_000;
-
-/** The desktop's folder for the user's data files on Linux and other free systems. */
-export function xdgDataHome(homeDir = getHomeDir()): string {
-  return process.env.XDG_DATA_HOME || path.join(homeDir, '.local', 'share');
-}
 
 /** The built page's logo, which the back end finds beside its own code. */
 export function bundledIcon(): string {
