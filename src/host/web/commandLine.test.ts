@@ -6,7 +6,7 @@ import { OS, setRunningOS } from '../../app/os';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { useTempFolders } from '../../testing/support';
 import { handleCommandLine } from './commandLine';
-import { bundledIcon } from './desktopEntry';
+import { applicationIconPath } from '../../app/mainWindowOptions';
 
 let root: string;
 
@@ -61,8 +61,8 @@ it.each([[[]], [['--demo']], [['--set-open-at-log-in']], [['--unknown']], [['--t
 
 describe('the desktop entry', () => {
   it('is installed with the command that started the process, and removed again', () => {
-    fs.mkdirSync(path.dirname(bundledIcon()), { recursive: true });
-    fs.writeFileSync(bundledIcon(), 'logo');
+    fs.mkdirSync(path.dirname(applicationIconPath()), { recursive: true });
+    fs.writeFileSync(applicationIconPath(), 'logo');
     const installed = run('--install-desktop-entry');
     expect(installed).toMatchObject({ code: 0, error: '' });
     expect(installed.log).toContain(entryFile());
@@ -82,7 +82,7 @@ describe('the desktop entry', () => {
     expect(run('--install-desktop-entry')).toEqual({
       code: 1,
       log: '',
-      error: `Halvorn Prismora cannot install its desktop entry: the icon ${bundledIcon()} is missing.`,
+      error: `Halvorn Prismora cannot install its desktop entry: the icon ${applicationIconPath()} is missing.`,
     });
   });
 

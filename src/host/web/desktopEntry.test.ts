@@ -5,7 +5,8 @@ import { OS, setRunningOS } from '../../app/os';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { useTempFolders } from '../../testing/support';
 import { xdgDataHome } from '../../app/paths';
-import { bundledIcon, DesktopEntry } from './desktopEntry';
+import { applicationIconPath } from '../../app/mainWindowOptions';
+import { DesktopEntry } from './desktopEntry';
 
 let root: string;
 let toolsDir: string;
@@ -15,8 +16,8 @@ isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
   setRunningOS(OS.Linux);
-  fs.mkdirSync(path.dirname(bundledIcon()), { recursive: true });
-  fs.writeFileSync(bundledIcon(), icon);
+  fs.mkdirSync(path.dirname(applicationIconPath()), { recursive: true });
+  fs.writeFileSync(applicationIconPath(), icon);
   // A search path without the real menu tools; a test puts a stand-in there when it wants one.
   toolsDir = path.join(root, 'tools');
   fs.mkdirSync(toolsDir);
@@ -93,9 +94,9 @@ describe('installing', () => {
   });
 
   it('writes nothing when the icon is missing', () => {
-    fs.rmSync(bundledIcon());
+    fs.rmSync(applicationIconPath());
     const entry = new DesktopEntry(['node', 'prismora']);
-    expect(() => entry.install()).toThrow(`the icon ${bundledIcon()} is missing`);
+    expect(() => entry.install()).toThrow(`the icon ${applicationIconPath()} is missing`);
     expect(fs.existsSync(entry.file)).toBe(false);
   });
 });

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getOS, OS } from '../../app/os';
-import { getCodeDir, xdgDataHome } from '../../app/paths';
+import { applicationIconPath } from '../../app/mainWindowOptions';
+import { xdgDataHome } from '../../app/paths';
 import { findOnPath } from './findOnPath';
 import { execArgument } from './xdgAutoStart';
 
@@ -10,11 +11,6 @@ import { execArgument } from './xdgAutoStart';
 const entryName = 'halvorn-prismora';
 const fileMode = 0o644;
 const refreshTimeoutMs = 10_000;
-
-/** The built page's logo, which the back end finds beside its own code. */
-export function bundledIcon(): string {
-  return path.join(getCodeDir(), 'page', 'images', 'halvorn_software_logo.png');
-}
 
 // A reader never sees half a file, and a failed write leaves the old one.
 function writeWhole(file: string, content: string | Buffer): void {
@@ -48,7 +44,7 @@ export class DesktopEntry {
   constructor(
     private readonly command: readonly string[],
     dataHome = xdgDataHome(),
-    private readonly icon = bundledIcon(),
+    private readonly icon = applicationIconPath(),
   ) {
     this.applicationsDir = path.join(dataHome, 'applications');
     this.file = path.join(this.applicationsDir, `${entryName}.desktop`);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { closeLogger, logger } from '../../app/logger';
 import { getOS, OS } from '../../app/os';
 import { getUserDataDir } from '../../app/paths';
-import { developmentPageOrigin } from '../../app/mainWindowOptions';
+import { applicationIconPath, developmentPageOrigin } from '../../app/mainWindowOptions';
 import { logStop } from '../../app/runLog';
 import { isDevelopment } from '../../app/runMode';
 import type { OSName } from '../../contract/system';
@@ -99,7 +99,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
   const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
   // Without a tray the window still hides on close: a second start brings it back, a signal ends it.
   const trays = new StatusNotifierTrays({
-    icons: trayIcons(options.pageDir),
+    icons: trayIcons(),
     onUnavailable: (reason) =>
       say.log(
         `Halvorn Prismora shows no tray icon (${reason}). Start it again to bring its window back; Ctrl+C ends it.`,
@@ -220,9 +220,9 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
 }
 
 /** The application's logo, for trays that draw the icon larger than 16 pixels. */
-function trayIcons(pageDir: string): Uint8Array[] {
+function trayIcons(): Uint8Array[] {
   try {
-    return [fs.readFileSync(path.join(pageDir, 'images', 'halvorn_software_logo.png'))];
+    return [fs.readFileSync(applicationIconPath())];
   } catch {
     return [];
   }
