@@ -38,7 +38,7 @@ export type AutoSwitch =
   /** Exposure's mode is a menu: manual, or one of the modes in which the camera picks the time. */
   | { readonly kind: 'exposureMenu'; readonly id: number };
 
-export interface IControlSpec {
+export interface IKernelControl {
   readonly id: number;
   readonly unit: IUnit;
   readonly autoSwitch?: AutoSwitch;
@@ -53,7 +53,7 @@ export const exposureAutoModes = [V4L2_EXPOSURE.APERTURE_PRIORITY, V4L2_EXPOSURE
 const T = EIAMCamCtrlType;
 
 /** The kernel's control for each control type; the types missing here no webcam driver offers. */
-export const controlSpecs: Partial<Record<EIAMCamCtrlType, IControlSpec>> = {
+export const kernelControls: Partial<Record<EIAMCamCtrlType, IKernelControl>> = {
   [T.Pan]: { id: V4L2_CID.PAN_ABSOLUTE, unit: degrees },
   [T.Tilt]: { id: V4L2_CID.TILT_ABSOLUTE, unit: degrees },
   [T.Zoom]: { id: V4L2_CID.ZOOM_ABSOLUTE, unit: same },

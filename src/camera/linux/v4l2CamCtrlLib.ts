@@ -3,7 +3,7 @@ import { errorText } from '../../app/logText';
 import { isDevelopment } from '../../app/runMode';
 import { ECameraControlFlag, type EIAMCamCtrlType } from '../../contract/adjust';
 import type { ICamCtrlLib } from '../camCtrlInterface';
-import { controlSpecs, exposureAutoModes, exposureManual, type IControlSpec } from './controls';
+import { kernelControls, exposureAutoModes, exposureManual, type IKernelControl } from './controls';
 import type { IV4l2Kernel } from './kernel';
 import { listVideoNodes, readUsbSerial, type IVideoNode } from './sysfs';
 import {
@@ -117,35 +117,35 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
   }
 
   GetHLVCamRange(path: string, type: EIAMCamCtrlType): number[] {
-    const spec = controlSpecs[type];
-    if (!spec) return zeros;
+    const mapped = kernelControls[type];
+    if (!mapped) return zeros;
     const camera = this.camera(path);
-    camera.described.delete(spec.id);
-    const description = this.describe(camera, spec);
+    camera.described.delete(mapped.id);
+    const description = this.describe(camera, mapped);
     if (!description) return zeros;
     const { query, autoMode } = description;
-    const { toProgram, stepToProgram } = spec.unit;
+    const { toProgram, stepToProgram } = mapped.unit;
     return [
       toProgram(query.minimum),
       toProgram(query.maximum),
       stepToProgram(query.step),
       toProgram(query.defaultValue),
-      spec.onOff ? AutoAndManual : modesOf(autoMode),
+      mapped.onOff ? AutoAndManual : modesOf(autoMode),
     ];
   }
 
   GetHLVCamValue(path: string, type: EIAMCamCtrlType): number[] {
-    const spec = controlSpecs[type];
+    const mapped = kernelControls[type];
     const camera = this.camera(path);
-    const description = spec && this.describe(camera, spec);
+    const description = mapped && this.describe(camera, mapped);
     // What the camera lacks reads as the Windows module answers it: value 0.
-    if (!spec || !description) return [0, 0];
-    const value = this.readControl(camera, spec.id, type);
-    if (spec.onOff) return [value === 0 ? 0 : 1, Manual];
+    if (!mapped || !description) return [0, 0];
+    const value = this.readControl(camera, mapped.id, type);
+    if (mapped.onOff) return [value === 0 ? 0 : 1, Manual];
     const { autoMode } = description;
     const isAuto =
       autoMode?.autoValue !== undefined && autoMode.isAuto(this.readControl(camera, autoMode.id, type));
-    return [spec.unit.toProgram(value), isAuto ? Auto : Manual];
+    return [mapped.unit.toProgram(value), isAuto ? Auto : Manual];
   }
 
   SetHLVCamValue(path: string, type: EIAMCamCtrlType, value: number, flags: number): void {
@@ -162,13 +162,13 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
   }
 
   private write(path: string, type: EIAMCamCtrlType, value: number, flags: number): void {
-    const spec = controlSpecs[type];
-    if (!spec) return;
+    const mapped = kernelControls[type];
+    if (!mapped) return;
     const camera = this.camera(path);
-    const description = this.describe(camera, spec);
+    const description = this.describe(camera, mapped);
     if (!description) return;
-    if (spec.onOff) {
-      this.writeControl(camera, spec.id, value === 0 ? 0 : 1, type);
+    if (mapped.onOff) {
+      this.writeControl(camera, mapped.id, value === 0 ? 0 : 1, type);
       return;
     }
     const { query, autoMode } = description;
@@ -179,8 +179,8 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
     }
     if (autoMode?.manualValue !== undefined)
       this.writeControl(camera, autoMode.id, autoMode.manualValue, type);
-    const number = Math.min(Math.max(spec.unit.toKernel(value), query.minimum), query.maximum);
-    this.writeControl(camera, spec.id, number, type);
+    const number = Math.min(Math.max(mapped.unit.toKernel(value), query.minimum), query.maximum);
+    this.writeControl(camera, mapped.id, number, type);
   }
 
   /** The listed camera with this path; an unknown path is looked for once more in a fresh listing. */
@@ -268,14 +268,14 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
   }
 
   /** The control's description, once per opening; none when the camera lacks it or has switched it off. */
-  private describe(camera: IKnownNode, spec: IControlSpec): IDescription | undefined {
-    if (camera.described.has(spec.id)) return camera.described.get(spec.id);
-    const query = this.queryControl(camera, spec.id);
+  private describe(camera: IKnownNode, mapped: IKernelControl): IDescription | undefined {
+    if (camera.described.has(mapped.id)) return camera.described.get(mapped.id);
+    const query = this.queryControl(camera, mapped.id);
     const description = query && {
       query,
-      ...(spec.autoSwitch && { autoMode: this.autoModeOf(camera, spec) }),
+      ...(mapped.autoSwitch && { autoMode: this.autoModeOf(camera, mapped) }),
     };
-    camera.described.set(spec.id, description);
+    camera.described.set(mapped.id, description);
     return description;
   }
 
@@ -289,8 +289,8 @@ export class V4l2CamCtrlLib implements ICamCtrlLib {
     return controlTypes.has(query.type) && (query.flags & V4L2_CTRL_FLAG_DISABLED) === 0 ? query : undefined;
   }
 
-  private autoModeOf(camera: IKnownNode, spec: IControlSpec): IAutoMode | undefined {
-    const autoSwitch = spec.autoSwitch;
+  private autoModeOf(camera: IKnownNode, mapped: IKernelControl): IAutoMode | undefined {
+    const autoSwitch = mapped.autoSwitch;
     if (!autoSwitch || !this.queryControl(camera, autoSwitch.id)) return undefined;
     if (autoSwitch.kind === 'boolean') {
       return { id: autoSwitch.id, autoValue: 1, manualValue: 0, isAuto: (value) => value !== 0 };
