@@ -65,7 +65,7 @@ const halves = [
 const productionOnly = [
   {
     target: core,
-    from: ['./src/host/web', './src/host/electron', './src/sim'],
+    from: ['./src/host/web', './src/host/electron', './src/host/node', './src/sim'],
     message: 'The core reaches the platform only through the port files of src/host.',
   },
   {

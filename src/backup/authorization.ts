@@ -16,6 +16,8 @@ export interface ISignInPopupOptions {
    * every navigation logged and followed by the one-pixel nudge), or once the request to it completed.
    */
   detection: 'beforeNavigation' | 'completedRequest';
+  /** The sites of the provider's sign-in pages, each with its subdomains; the pop-up goes nowhere else. */
+  hosts: readonly string[];
 }
 
 /** What an answer's query means for the sign-in. */

@@ -61,6 +61,7 @@ describe('pop-up sign-in', () => {
       height: 650,
       userAgent: 'Chrome',
       detection: 'beforeNavigation',
+      hosts: ['google.com'],
     });
     expect(redirectUri).toBe('com.halvorn.prismora:/oauth2redirect');
     const address = new URL(nth(signIn.addresses, 0));

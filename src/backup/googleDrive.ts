@@ -45,6 +45,7 @@ const popupOptions: ISignInPopupOptions = {
   height: 650,
   userAgent: 'Chrome',
   detection: 'beforeNavigation',
+  hosts: ['google.com'],
 };
 
 const jsonUtf8 = 'application/json; charset=UTF-8';

@@ -13,7 +13,7 @@ const loopbackRedirect = /^http:\/\/127\.0\.0\.1:\d+\/oauth2redirect$/;
 function request(): ISignInRequest & { redirects: string[] } {
   const redirects: string[] = [];
   return {
-    popup: { session: 'google-oauth', width: 480, height: 640, detection: 'beforeNavigation' },
+    popup: { session: 'google-oauth', width: 480, height: 640, detection: 'beforeNavigation', hosts: [] },
     redirectUri: 'https://app.example/oauth2callback',
     redirects,
     address: (redirect) => {

@@ -61,6 +61,7 @@ describe('pop-up sign-in', () => {
       height: 525,
       devTools: false,
       detection: 'completedRequest',
+      hosts: ['microsoftonline.com', 'live.com', 'microsoft.com'],
     });
     expect(popup).not.toHaveProperty('userAgent');
     expect(redirectUri).toBe(`${standIn.server.origin}/common/oauth2/nativeclient`);

@@ -44,6 +44,8 @@ const popupOptions: ISignInPopupOptions = {
   height: 525,
   devTools: false,
   detection: 'completedRequest',
+  // Personal accounts sign in on live.com, work and school accounts on microsoftonline.com.
+  hosts: ['microsoftonline.com', 'live.com', 'microsoft.com'],
 };
 
 // Backups have always ended in ten blanks; a JSON reader takes them for white space.

@@ -25,6 +25,7 @@ function request(
       width: 500,
       height: 600,
       detection,
+      hosts: ['sites.example'],
       ...popup,
     },
     redirectUri,
@@ -70,6 +71,7 @@ describe('the pop-up', () => {
       maximizable: false,
       fullScreenable: false,
       resizable: true,
+      navigation: { hosts: ['sites.example'], prefixes: [redirectUri, 'https://accounts.example/'] },
       devTools: false,
     });
   });

@@ -62,6 +62,7 @@ class PopupAttempt {
   constructor(
     private readonly window: IWindow,
     private readonly request: ISignInRequest,
+    private readonly address: string,
     private readonly watchCompleted: WatchCompletedRequests | undefined,
   ) {
     this.nudger = new Nudger(window);
@@ -102,15 +103,8 @@ class PopupAttempt {
 
   private load(): void {
     const { popup } = this.request;
-    let address: string;
-    try {
-      address = this.request.address(this.request.redirectUri);
-    } catch (error) {
-      this.fail(asError(error));
-      return;
-    }
     const options = popup.userAgent === undefined ? undefined : { userAgent: popup.userAgent };
-    this.window.loadURL(address, options).then(
+    this.window.loadURL(this.address, options).then(
       () => {
         if (this.window.isDestroyed() || this.codeTaken) return;
         this.window.show();
@@ -190,7 +184,8 @@ export class PopupSignIn implements ISignInMethod {
     const watchCompleted = this.sessions.onCompletedRequest?.bind(this.sessions);
     if (detection === 'completedRequest' && !watchCompleted)
       throw new Error('This platform cannot watch the requests of a sign-in window');
-    const window = this.windows.create(this.windowOptions(mainWindow, request));
+    const address = request.address(request.redirectUri);
+    const window = this.windows.create(this.windowOptions(mainWindow, request, address));
     if (detection === 'beforeNavigation' && !(window.onWillNavigate && window.onDidNavigate)) {
       window.destroy();
       throw new Error("This platform's windows cannot follow the navigation of a sign-in page");
@@ -199,6 +194,7 @@ export class PopupSignIn implements ISignInMethod {
     return new PopupAttempt(
       window,
       request,
+      address,
       detection === 'completedRequest' ? watchCompleted : undefined,
     ).run();
   }
@@ -208,7 +204,11 @@ export class PopupSignIn implements ISignInMethod {
     this.popupWindow = undefined;
   }
 
-  private windowOptions(mainWindow: IWindow, { popup }: ISignInRequest): IWindowOptions {
+  private windowOptions(
+    mainWindow: IWindow,
+    { popup, redirectUri }: ISignInRequest,
+    address: string,
+  ): IWindowOptions {
     return {
       width: popup.width,
       height: popup.height,
@@ -223,6 +223,8 @@ export class PopupSignIn implements ISignInMethod {
       maximizable: false,
       fullScreenable: false,
       resizable: true,
+      // The provider's pages and the redirect; the authorisation page's own origin also where it is no site of the provider's.
+      navigation: { hosts: popup.hosts, prefixes: [redirectUri, `${new URL(address).origin}/`] },
       ...(popup.devTools === undefined ? {} : { devTools: popup.devTools }),
     };
   }

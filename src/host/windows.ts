@@ -14,6 +14,15 @@ export interface ISize {
 /** A window's outer bounds in logical screen pixels. */
 export interface IRectangle extends IPoint, ISize {}
 
+/**
+ * Where a window's page may go beyond the address it loaded: https pages of these hosts and their
+ * subdomains, and addresses that begin with one of the prefixes.
+ */
+export interface INavigationLimit {
+  hosts: readonly string[];
+  prefixes: readonly string[];
+}
+
 export interface IWindowOptions {
   width: number;
   height: number;
@@ -53,6 +62,8 @@ export interface IWindowOptions {
   session?: string;
   /** The session keeps nothing on disk. */
   inMemorySession?: boolean;
+  /** Without it the page never leaves the origin it loaded; no window ever opens further windows. */
+  navigation?: INavigationLimit;
 }
 
 export interface ILoadOptions {

@@ -26,7 +26,7 @@ import { SingleInstance, type LockOutcome } from './singleInstance';
 import { SystemOpener } from './systemOpener';
 import { StatusNotifierTrays } from './statusNotifierTray';
 import { BrowserScreen, NoPowerEvents } from './unavailableParts';
-import { UsbHotPlugMonitor } from './usbHotPlugMonitor';
+import { UsbHotPlugMonitor } from '../node/usbHotPlugMonitor';
 import { WebApplication, type IAutoStart } from './webApplication';
 import type { IWebHostSettings } from './webHostSettings';
 import { WebMessageChannel } from './webMessageChannel';

@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import type { OSName } from '../../contract/system';
 import { Listeners, type Remover } from '../../contract/listeners';
+import { guardHeaders, pageHeaders, readPageFile } from '../node/pageFiles';
 import { PageConnection, type IBridgeHandler } from './pageConnection';
 import { withPageHead } from './page/pageHead';
 import { bridgePath, parsePageFrame, secretFragmentKey } from './page/wire';
@@ -56,57 +55,6 @@ const defaultMaxPayload = 1024 * 1024;
 const defaultMaxHelloBytes = 4 * 1024;
 // The page opens one connection, and one more while it reloads.
 const defaultMaxWaitingConnections = 8;
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-/** On every answer: nothing is cached, sniffed, embedded by another site or told where it came from. */
-const guardHeaders = {
-  'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-} as const;
-
-/** The page runs only its own scripts, talks only to its own server and is never framed. */
-function pageHeaders(host: string): Record<string, string> {
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob: mediastream:",
-    "font-src 'self' data:",
-    `connect-src 'self' ws://${host}`,
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-  return {
-    'Content-Security-Policy': policy,
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-  };
-}
 
 /** The request line's path for the log: a query may carry a secret, so only that there was one is said. */
 function requestPath(url: string | undefined): string {
@@ -380,35 +328,16 @@ export class WebServer {
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): Promise<void> {
-    const notFound = () => void response.writeHead(404, guardHeaders).end();
-    let relative: string;
-    try {
-      relative = decodeURIComponent(pathname);
-    } catch {
-      return void response.writeHead(400, guardHeaders).end();
-    }
-    if (relative.includes('\0')) return void response.writeHead(400, guardHeaders).end();
-    let target: string;
-    let body: Buffer;
-    try {
-      const root = await fs.promises.realpath(this.options.pageDir);
-      const file = path.resolve(root, `.${path.posix.normalize(relative)}`);
-      const named = file === root || relative.endsWith('/') ? path.join(file, 'index.html') : file;
-      // A link inside the page folder must not lead out of it.
-      target = await fs.promises.realpath(named);
-      if (!target.startsWith(root + path.sep)) return notFound();
-      body = await fs.promises.readFile(target);
-    } catch {
-      return notFound();
-    }
-    const extension = path.extname(target).toLowerCase();
-    const isPage = path.basename(target) === 'index.html';
-    if (isPage)
-      body = Buffer.from(withPageHead(body.toString('utf8'), this.options.os, this.options.demo === true));
+    const file = await readPageFile(this.options.pageDir, pathname);
+    if (file.kind === 'badPath') return void response.writeHead(400, guardHeaders).end();
+    if (file.kind === 'notFound') return void response.writeHead(404, guardHeaders).end();
+    const body = file.isPage
+      ? Buffer.from(withPageHead(file.body.toString('utf8'), this.options.os, this.options.demo === true))
+      : file.body;
     response.writeHead(200, {
       ...guardHeaders,
-      ...(isPage ? pageHeaders(host) : {}),
-      'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
+      ...(file.isPage ? pageHeaders([`ws://${host}`]) : {}),
+      'Content-Type': file.contentType,
       'Content-Length': body.length,
     });
     response.end(request.method === 'HEAD' ? undefined : body);
