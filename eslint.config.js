@@ -23,8 +23,11 @@ const backEnd = [...core, './src/host', './src/sim', './src/main', './src/testin
 // Code that runs in the page: in a browser window, without Node.
 const pageSide = ['src/ui/**/*.{ts,tsx}', 'src/contract/**/*.ts', 'src/host/web/page/**/*.ts'];
 
+// Electron's preload and the channel names it shares with the main process run in the page too.
+const preload = ['./src/host/electron/preload.ts', './src/host/electron/ipcChannels.ts'];
+
 // Tests and their helpers may reach what production code may not: fakes, the simulator, any host.
-const testHelpers = ['./src/testing', './src/host/fakes', './src/ui/testing'];
+const testHelpers = ['./src/testing', './src/host/fakes', './src/host/electron/testing', './src/ui/testing'];
 const testCode = ['**/*.test.ts', '**/*.test.tsx', ...testHelpers.map((folder) => `${folder.slice(2)}/**`)];
 
 const electronOnly = {
@@ -54,6 +57,17 @@ const halves = [
     from: './src/host',
     except: ['./web/page'],
     message: "The web host's page-side code reaches only src/contract.",
+  },
+  {
+    target: preload,
+    from: [...backEnd.filter((folder) => folder !== './src/host'), './src/ui'],
+    message: "Electron's preload runs in the page: it reaches only src/contract and its channel names.",
+  },
+  {
+    target: preload,
+    from: './src/host',
+    except: ['./electron/preload.ts', './electron/ipcChannels.ts'],
+    message: "Electron's preload runs in the page: it reaches only src/contract and its channel names.",
   },
   {
     target: './src/contract',
@@ -119,6 +133,14 @@ export default tseslint.config(
     rules: {
       'import-x/no-nodejs-modules': 'error',
       'no-restricted-imports': ['error', { patterns: [electronOnly, nodeOnlyPackages] }],
+    },
+  },
+  {
+    files: preload.map((file) => file.slice(2)),
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-nodejs-modules': 'error',
+      'no-restricted-imports': ['error', { patterns: [nodeOnlyPackages] }],
     },
   },
   {

@@ -3,16 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { backEndEntries } from './buildEntries.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const out = path.join(root, 'dist');
-
-const backEnd = [
-  // The D-Bus library's optional parts for abstract sockets and X11 discovery, which the tray never uses.
-  { entry: 'src/host/web/main.ts', outfile: 'web-main.mjs', format: 'esm', external: ['usocket', 'x11'] },
-  { entry: 'src/host/electron/main.ts', outfile: 'electron-main.mjs', format: 'esm', external: ['electron'] },
-  { entry: 'src/host/electron/preload.ts', outfile: 'preload.cjs', format: 'cjs', external: ['electron'] },
-];
 
 // Bundled ES modules still meet CommonJS packages that call require().
 const requireShim =
@@ -20,7 +14,7 @@ const requireShim =
 
 const backEndOnly = process.argv.includes('--back-end');
 if (!backEndOnly) fs.rmSync(out, { recursive: true, force: true });
-for (const { entry, outfile, format, external = [] } of backEnd) {
+for (const { entry, outfile, format, external = [] } of backEndEntries) {
   if (!fs.existsSync(path.join(root, entry))) continue;
   await build({
     entryPoints: [path.join(root, entry)],

@@ -10,6 +10,8 @@ import { chromium } from 'playwright-core';
 const assets = path.resolve(import.meta.dirname, '../src/ui/assets');
 const sources = path.join(assets, 'sources');
 const images = path.join(assets, 'static/images');
+// The installers' icon: electron-builder makes the Windows and macOS icon files from it.
+const installerIcon = path.resolve(import.meta.dirname, '../build/icon.png');
 
 const effects = [
   'none',
@@ -25,6 +27,7 @@ const effects = [
 
 const pictures = [
   { source: 'logo/halvorn_software_logo.svg', out: 'halvorn_software_logo.png', width: 76, height: 76 },
+  { source: 'logo/halvorn_software_logo.svg', out: installerIcon, width: 1024, height: 1024 },
   { source: 'logo/halvorn_logo.svg', out: 'halvorn_logo.svg' },
   { source: 'state/graphic_empty_state.svg', out: 'graphic_empty_state.png', width: 348, height: 176 },
   { source: 'state/graphic_inuse_state.svg', out: 'graphic_inuse_state.png', width: 348, height: 176 },
@@ -85,7 +88,7 @@ const browser = chosen.some(({ out }) => out.endsWith('.png'))
 try {
   for (const picture of chosen) {
     const svg = inlined(path.join(sources, picture.source));
-    const out = path.join(images, picture.out);
+    const out = path.resolve(images, picture.out);
     fs.mkdirSync(path.dirname(out), { recursive: true });
     if (out.endsWith('.png')) await renderPng(browser, svg, picture, out);
     else fs.writeFileSync(out, svg);

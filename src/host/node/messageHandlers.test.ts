@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
-import { WebMessageChannel } from './webMessageChannel';
+import { MessageHandlers } from './messageHandlers';
 
 isolateEachTest();
 
@@ -16,7 +16,7 @@ it.each([
 ])(
   'logs a one-way message whose listener %s, and the next listener still receives it',
   async (_case, failing) => {
-    const channel = new WebMessageChannel();
+    const channel = new MessageHandlers('webHost');
     const received: unknown[][] = [];
     channel.on('tray', failing);
     channel.on('tray', (...args) => void received.push(args));
@@ -31,7 +31,7 @@ it.each([
 );
 
 it('logs a one-way message that nothing listens to by the start of its long name', async () => {
-  new WebMessageChannel().send('m'.repeat(10_000), []);
+  new MessageHandlers('webHost').send('m'.repeat(10_000), []);
   expect((await readLogLines()).map(withoutTime)).toEqual([
     `[debug] webHost received "${'m'.repeat(499)}… (10002 characters), which nothing listens to`,
   ]);
