@@ -48,6 +48,22 @@ describe('architecture boundaries', () => {
     ['src/ui/probe.ts', "import { startVitest } from 'vitest/node';", /The page runs without Node/],
     ['src/ui/probe.ts', "import { ipcRenderer } from 'electron/renderer';", /Only src\/host\/electron/],
     ['src/hub/probe.ts', "import { WebServer } from '../host/web/webServer';", /port files of src\/host/],
+    [
+      'src/host/electron/preload.ts',
+      "import { logger } from '../../app/logger';",
+      /preload runs in the page/,
+    ],
+    [
+      'src/host/electron/preload.ts',
+      "import { ElectronWindows } from './electronWindows';",
+      /preload runs in the page/,
+    ],
+    ['src/host/electron/preload.ts', "import fs from 'node:fs';", /Node.js builtin module "node:fs"/],
+    [
+      'src/app/probe.ts',
+      "import { MessageHandlers } from '../host/node/messageHandlers';",
+      /port files of src\/host/,
+    ],
     ['src/app/probe.ts', "import { FakeWindows } from '../host/fakes/fakeWindows';", /serve tests only/],
     [
       'src/camera/probe.ts',
@@ -83,6 +99,9 @@ describe('architecture boundaries', () => {
     ['src/hub/probe.ts', "import type { IWindow } from '../host/windows';"],
     ['src/app/probe.ts', "import fs from 'node:fs';"],
     ['src/host/electron/probe.ts', "import { app } from 'electron';"],
+    ['src/host/electron/preload.ts', "import { contextBridge } from 'electron';"],
+    ['src/host/electron/preload.ts', "import { noticeChannels } from './ipcChannels';"],
+    ['src/host/electron/probe.ts', "import { UsbHotPlugMonitor } from '../node/usbHotPlugMonitor';"],
     ['src/host/web/probe.ts', "import { useSimulatedCameras } from '../../sim/cameraBank';"],
     ['src/host/web/probe.ts', "import { startProgram } from '../../main/startProgram';"],
     ['src/main/probe.ts', "import { VistelP2Handler } from '../hub/vistelP2Handler';"],

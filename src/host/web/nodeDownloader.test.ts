@@ -6,7 +6,7 @@ import type { IDownloadProgress } from '../../contract/update';
 import { useTempFolders } from '../../testing/support';
 import type { IDownloadEvents, IDownloadItem } from '../downloader';
 import { FakeWindows } from '../fakes/fakeWindows';
-import { fallbackName, fileNameOf, NodeDownloader, type INodeDownloaderOptions } from './nodeDownloader';
+import { NodeDownloader, type INodeDownloaderOptions } from './nodeDownloader';
 import { useLoopbackServer } from '../../testing/loopbackServer';
 
 const body = Buffer.alloc(64 * 1024, 'x');
@@ -216,22 +216,6 @@ describe('a download that completes', () => {
     expect(events.at(-1)).toMatchObject({ kind: 'completed', item: { savePath: path.join(folder, 'evil') } });
     expect(folderFiles()).toEqual(['evil']);
     expect(fs.existsSync(path.join(folder, '..', 'evil'))).toBe(false);
-  });
-});
-
-describe('the file name an address gives', () => {
-  it.each([
-    ['/HalvornPrismora-setup.exe', 'HalvornPrismora-setup.exe'],
-    ['/dl/Halvorn%20Prismora%202.4.exe', 'Halvorn Prismora 2.4.exe'],
-    ['/dl/..%2F..%2Fevil', 'evil'],
-    ['/dl/..%5C..%5Cwin.exe', 'win.exe'],
-    ['/dl/a%00b%0A%7Fc.exe', 'abc.exe'],
-    ['/dl/.hidden', 'hidden'],
-    ['/dl/%2E%2E', fallbackName],
-    ['/dl/', fallbackName],
-    ['/dl/%E0%A4%A', '%E0%A4%A'],
-  ])('%s gives %s', (pathname, name) => {
-    expect(fileNameOf(new URL(`https://example.com${pathname}`))).toBe(name);
   });
 });
 

@@ -7,6 +7,7 @@ import { pipeline, Transform } from 'node:stream';
 import { addressForLog, isSecureAddress } from '../../app/httpClient';
 import { logger } from '../../app/logger';
 import type { IDownloadEvents, IDownloader, IDownloadItem } from '../downloader';
+import { fileNameOf, freePath } from '../node/downloadNames';
 import type { IWindow } from '../windows';
 
 export interface INodeDownloaderOptions {
@@ -20,42 +21,7 @@ export interface INodeDownloaderOptions {
   idleTimeoutMs?: number;
 }
 
-/** The name of a file whose address names none. */
-export const fallbackName = 'HalvornPrismora-update';
-
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-/** Separators, and what Windows refuses in a name, so the same address gives the same name everywhere. */
-const refusedInNames = '/\\<>:"|?*';
-/** More files of one name than anyone keeps; past it the folder is taken as unusable. */
-const maxNameTries = 1000;
-
-/** The file name the address gives, safe to put in a folder: no separators, no control characters, no leading dots. */
-export function fileNameOf(url: URL): string {
-  const segment = url.pathname.split('/').at(-1) ?? '';
-  let decoded = segment;
-  try {
-    decoded = decodeURIComponent(segment);
-  } catch {
-    // A malformed escape stays as it is; what it holds is cleaned below like the rest.
-  }
-  const cleaned = [...decoded]
-    .filter((char) => char > '\u001f' && char !== '\u007f' && !refusedInNames.includes(char))
-    .join('')
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  return cleaned === '' ? fallbackName : cleaned;
-}
-
-/** `name` in `folder`, or with " (1)", " (2)", ... before its extension when that file exists. */
-export function freePath(folder: string, name: string): string {
-  const extension = path.extname(name);
-  const stem = name.slice(0, name.length - extension.length);
-  for (let count = 0; count < maxNameTries; count++) {
-    const candidate = path.join(folder, count === 0 ? name : `${stem} (${count})${extension}`);
-    if (!fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error(`${folder} holds too many files named ${name}`);
-}
 
 function declaredLength(header: string | undefined): number | undefined {
   return header !== undefined && /^\d+$/.test(header) ? Number(header) : undefined;

@@ -1,0 +1,84 @@
+import { app } from 'electron';
+import { openLink } from '../../app/systemOperate';
+import { developmentPageOrigin } from '../../app/mainWindowOptions';
+import { logger } from '../../app/logger';
+import { getOS } from '../../app/os';
+import { isDevelopment } from '../../app/runMode';
+import { UsbHotPlugMonitor } from '../node/usbHotPlugMonitor';
+import type { IPlatform } from '../platform';
+import publisher from '../signatures/publisher.json' with { type: 'json' };
+import { createSignatureCheck } from '../signatures/signatureChecks';
+import type { IWindow } from '../windows';
+import { ElectronApplication } from './electronApplication';
+import { ElectronDownloader } from './electronDownloader';
+import { ElectronMessageChannel } from './electronMessageChannel';
+import { ElectronSessions } from './electronSessions';
+import { ElectronDialogs, ElectronOpener, ElectronPowerMonitor, ElectronScreen } from './electronSystem';
+import { ElectronTrays } from './electronTrays';
+import { ElectronWindow, ElectronWindows } from './electronWindows';
+import { pageAddress, pageOrigin, servePage } from './pageProtocol';
+
+export interface IElectronHostOptions {
+  argv: readonly string[];
+  /** The folder that holds the built page. */
+  pageDir: string;
+  /** The built preload script. */
+  preloadPath: string;
+}
+
+export interface IElectronHost {
+  platform: IPlatform;
+  messages: ElectronMessageChannel;
+}
+
+function browserWindowOf(window: IWindow | undefined): Electron.BrowserWindow | undefined {
+  return window instanceof ElectronWindow && !window.isDestroyed() ? window.browserWindow : undefined;
+}
+
+/** The platform of the program as Electron runs it; call before the app is ready. */
+export function createElectronHost(options: IElectronHostOptions): IElectronHost {
+  // In development mode the page comes from Vite's server, which then is the page's origin.
+  const ownOrigin = isDevelopment() ? new URL(developmentPageOrigin()).origin : pageOrigin;
+  const opener = new ElectronOpener();
+  const sessions = new ElectronSessions();
+  const windows = new ElectronWindows({
+    preloadPath: options.preloadPath,
+    pageOrigin: ownOrigin,
+    sessionOf: (name, inMemory) => sessions.sessionOf(name, inMemory),
+    openLink: (address) =>
+      void openLink(opener, address).catch((error: unknown) =>
+        logger.warn(`electronHost cannot open a link: ${String(error)}`),
+      ),
+  });
+  const messages = new ElectronMessageChannel({
+    pageOrigin: ownOrigin,
+    servesInterface: (contents) => windows.windowOf(contents)?.hasServiceInterface === true,
+  });
+  messages.attach();
+  const application = new ElectronApplication({
+    argv: options.argv,
+    // The page's own scheme is served before the main window can load it.
+    onReady: () => (isDevelopment() ? undefined : servePage(options.pageDir)),
+  });
+  return {
+    messages,
+    platform: {
+      application,
+      windows,
+      screen: new ElectronScreen(),
+      messages,
+      trays: new ElectronTrays(),
+      power: new ElectronPowerMonitor(),
+      dialogs: new ElectronDialogs(browserWindowOf),
+      opener,
+      sessions,
+      usbMonitor: new UsbHotPlugMonitor(),
+      downloader: new ElectronDownloader({
+        folder: () => app.getPath('downloads'),
+        browserWindowOf,
+      }),
+      signatureCheck: createSignatureCheck(getOS(), publisher),
+      pageAddress: isDevelopment() ? undefined : pageAddress,
+    },
+  };
+}
