@@ -153,6 +153,21 @@ describe('start-up', () => {
   });
 });
 
+describe('on macOS', () => {
+  it("insets the window buttons, quits for real on the platform's quit, and has no tray", async () => {
+    const host = await startHost(async () => (await import('../../app/os')).setRunningOS('darwin'));
+    const { electron, main } = host;
+    expect(main.options).toMatchObject({ titleBarStyle: 'hidden', trafficLightPosition: { x: 14, y: 7 } });
+    await shown(host);
+    host.send('trayTexts', { open: 'Open', autoLaunch: 'Start at log-in', quit: 'Quit' });
+    expect(electron.standIn.trays).toEqual([]);
+    // Cmd+Q: the windows close instead of hiding, and the program ends.
+    electron.app.quit();
+    expect(electron.BrowserWindow.getAllWindows()).toEqual([]);
+    expect(electron.app.exitCode).toBe(0);
+  });
+});
+
 describe('the main window', () => {
   it('hides on close and keeps its page, and the tray quits the program', async () => {
     const host = await startHost();
