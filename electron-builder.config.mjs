@@ -10,6 +10,8 @@ const readJson = (file) => JSON.parse(fs.readFileSync(new URL(file, import.meta.
 const manifest = readJson('./package.json');
 // The identity the update service checks a downloaded installer against; a release build fills it in.
 const publisher = readJson('./src/host/signatures/publisher.json');
+// The installers' identity, which the running program also gives Windows for its taskbar entry.
+const { appId } = readJson('./src/host/electron/appIdentity.json');
 
 const commonName = (subject) => /(?:^|,\s*)CN=("[^"]*"|[^,]*)/.exec(subject)?.[1]?.replace(/^"|"$/g, '');
 
@@ -32,7 +34,7 @@ const [main, preload] = electronEntries.map(({ outfile }) => `dist/${outfile}`);
 
 /** @type {import('electron-builder').Configuration} */
 const configuration = {
-  appId: 'com.halvorn.prismora',
+  appId,
   productName: manifest.productName,
   copyright: 'Copyright © Halvorn',
   directories: { output: 'release', buildResources: 'build' },
@@ -41,6 +43,16 @@ const configuration = {
   extraMetadata: { main },
   // Native code cannot load from inside the archive.
   asarUnpack: ['dist/*.node'],
+  // Electron's fuses, burnt into the binary: it runs only this program, from its verified archive.
+  electronFuses: {
+    runAsNode: false,
+    enableNodeOptionsEnvironmentVariable: false,
+    enableNodeCliInspectArguments: false,
+    enableCookieEncryption: true,
+    enableEmbeddedAsarIntegrityValidation: true,
+    onlyLoadAppFromAsar: true,
+    grantFileProtocolExtraPrivileges: false,
+  },
   beforeBuild: async () => {
     const faults = signingFaults();
     if (faults.length > 0) throw new Error(`Cannot sign this build: ${faults.join('; ')}`);

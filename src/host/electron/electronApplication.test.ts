@@ -4,7 +4,7 @@ import { app, BrowserWindow, standIn } from './testing/electronStandIn';
 import { OS, setRunningOS } from '../../app/os';
 import { getLogDir } from '../../app/paths';
 import type { WellKnownFolder } from '../application';
-import type { IAutoStart } from '../web/webApplication';
+import type { IAutoStart } from '../node/xdgAutoStart';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
 import { ElectronApplication } from './electronApplication';

@@ -5,7 +5,7 @@ import { getLogDir } from '../../app/paths';
 import type { Remover } from '../../contract/listeners';
 import type { IApplication, WellKnownFolder } from '../application';
 import type { IPreventable } from '../preventable';
-import type { IAutoStart } from '../web/webApplication';
+import type { IAutoStart } from '../node/xdgAutoStart';
 
 type ElectronFolder = Parameters<typeof app.getPath>[0];
 

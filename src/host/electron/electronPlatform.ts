@@ -2,9 +2,10 @@ import { app } from 'electron';
 import { openLink } from '../../app/systemOperate';
 import { developmentPageOrigin } from '../../app/mainWindowOptions';
 import { logger } from '../../app/logger';
-import { getOS } from '../../app/os';
+import { getOS, OS } from '../../app/os';
 import { isDevelopment } from '../../app/runMode';
 import { UsbHotPlugMonitor } from '../node/usbHotPlugMonitor';
+import { XdgAutoStart } from '../node/xdgAutoStart';
 import type { IPlatform } from '../platform';
 import publisher from '../signatures/publisher.json' with { type: 'json' };
 import { createSignatureCheck } from '../signatures/signatureChecks';
@@ -35,6 +36,11 @@ function browserWindowOf(window: IWindow | undefined): Electron.BrowserWindow | 
   return window instanceof ElectronWindow && !window.isDestroyed() ? window.browserWindow : undefined;
 }
 
+/** The command that starts this program: the packaged binary, or Electron's with the checkout. */
+function electronCommand(): string[] {
+  return app.isPackaged ? [process.execPath] : [process.execPath, app.getAppPath()];
+}
+
 /** The platform of the program as Electron runs it; call before the app is ready. */
 export function createElectronHost(options: IElectronHostOptions): IElectronHost {
   // In development mode the page comes from Vite's server, which then is the page's origin.
@@ -57,6 +63,8 @@ export function createElectronHost(options: IElectronHostOptions): IElectronHost
   messages.attach();
   const application = new ElectronApplication({
     argv: options.argv,
+    // Electron keeps log-in items on Windows and macOS only; a Linux desktop has its autostart folder.
+    linuxAutoStart: getOS() === OS.Linux ? new XdgAutoStart(electronCommand()) : undefined,
     // The page's own scheme is served before the main window can load it.
     onReady: () => (isDevelopment() ? undefined : servePage(options.pageDir)),
   });

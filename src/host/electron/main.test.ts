@@ -153,6 +153,13 @@ describe('start-up', () => {
   });
 });
 
+describe('on Windows', () => {
+  it('gives the taskbar the identity the installer gives its shortcuts', async () => {
+    const { electron } = await startHost(async () => (await import('../../app/os')).setRunningOS('win32'));
+    expect(electron.app.appUserModelId).toBe('com.halvorn.prismora');
+  });
+});
+
 describe('on macOS', () => {
   it("insets the window buttons, quits for real on the platform's quit, and has no tray", async () => {
     const host = await startHost(async () => (await import('../../app/os')).setRunningOS('darwin'));

@@ -3,15 +3,20 @@ import path from 'node:path';
 import { app } from 'electron';
 import { addressForLog } from '../../app/httpClient';
 import { logger } from '../../app/logger';
+import { getOS, OS } from '../../app/os';
 import { configureFolders, getCodeDir } from '../../app/paths';
 import { logStop, watchProcessEnd } from '../../app/runLog';
 import type { IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
+import appIdentity from './appIdentity.json' with { type: 'json' };
 import { createElectronHost } from './electronPlatform';
 import { registerPageScheme } from './pageProtocol';
 
 // The build puts this module, the preload and the page side by side; Electron names the user's folder.
 configureFolders({ codeDir: import.meta.dirname, userDataDir: app.getPath('userData') });
+
+// Windows groups the taskbar entry and the installer's shortcuts under this identity.
+if (getOS() === OS.Windows) app.setAppUserModelId(appIdentity.appId);
 
 // Every page is sandboxed, whatever a window's own settings say; the page's scheme is known before ready.
 app.enableSandbox();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import manifest from '../../../package.json' with { type: 'json' };
+import appIdentity from './appIdentity.json' with { type: 'json' };
 
 const root = path.resolve(import.meta.dirname, '../../..');
 
@@ -76,6 +77,7 @@ describe('the installers', () => {
   it('are an NSIS installer and a DMG under the product name', () => {
     expect(configuration.productName).toBe('HalvornPrismora');
     expect(configuration.productName).toBe(manifest.productName);
+    expect(configuration.appId).toBe(appIdentity.appId);
     expect(configuration.win.target.map(({ target }) => target)).toEqual(['nsis']);
     expect(configuration.mac.target.map(({ target }) => target)).toEqual(['dmg']);
     expect(configuration.nsis.artifactName).toBe('${productName}-Setup-${version}.${ext}');
@@ -90,6 +92,18 @@ describe('the installers', () => {
     const entitlements = fs.readFileSync(path.join(root, configuration.mac.entitlements), 'utf8');
     expect(entitlements).toContain('<key>com.apple.security.device.camera</key>');
     expect(configuration.mac.extendInfo.NSCameraUsageDescription).toMatch(/camera/);
+  });
+
+  it("burn Electron's fuses: no Node mode, no inspector, only the verified archive, no file:// privileges", () => {
+    expect(configuration.electronFuses).toEqual({
+      runAsNode: false,
+      enableNodeOptionsEnvironmentVariable: false,
+      enableNodeCliInspectArguments: false,
+      enableCookieEncryption: true,
+      enableEmbeddedAsarIntegrityValidation: true,
+      onlyLoadAppFromAsar: true,
+      grantFileProtocolExtraPrivileges: false,
+    });
   });
 
   it('hold no signing secret: certificates and passwords come from the environment', () => {

@@ -5,7 +5,7 @@ import { getOS, OS } from '../../app/os';
 import { applicationIconPath } from '../../app/mainWindowOptions';
 import { xdgDataHome } from '../../app/paths';
 import { findOnPath } from './findOnPath';
-import { execArgument } from './xdgAutoStart';
+import { execArgument } from '../node/xdgAutoStart';
 
 // The menu and icon theme know the program by its command's name.
 const entryName = 'halvorn-prismora';

@@ -5,13 +5,8 @@ import { appDataDir, getCodeDir, getHomeDir, getLogDir, getUserDataDir } from '.
 import type { IApplication, WellKnownFolder } from '../application';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { runPreventable, type IPreventable } from '../preventable';
+import type { IAutoStart } from '../node/xdgAutoStart';
 import type { WebWindows } from './webWindows';
-
-/** The switch of start at log-in, as the desktop keeps it. */
-export interface IAutoStart {
-  isEnabled(): boolean;
-  setEnabled(enabled: boolean): void;
-}
 
 export interface IWebApplicationParts {
   argv: readonly string[];

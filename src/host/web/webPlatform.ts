@@ -27,13 +27,13 @@ import { SystemOpener } from './systemOpener';
 import { StatusNotifierTrays } from './statusNotifierTray';
 import { BrowserScreen, NoPowerEvents } from './unavailableParts';
 import { UsbHotPlugMonitor } from '../node/usbHotPlugMonitor';
-import { WebApplication, type IAutoStart } from './webApplication';
+import { WebApplication } from './webApplication';
 import type { IWebHostSettings } from './webHostSettings';
 import { WebMessageChannel } from './webMessageChannel';
 import { WebServer } from './webServer';
 import { WebSignInWindows } from './webSignInWindows';
 import { WebWindows, type IPageLauncher } from './webWindows';
-import { XdgAutoStart } from './xdgAutoStart';
+import { XdgAutoStart, type IAutoStart } from '../node/xdgAutoStart';
 
 export interface IWebHostOptions {
   argv: readonly string[];

@@ -19,11 +19,17 @@ export function execArgument(arg: string): string {
   return quoted.replace(/[\\\n\r\t%]/g, (c) => entryEscapes[c] ?? c);
 }
 
+/** The switch of start at log-in, as the desktop keeps it. */
+export interface IAutoStart {
+  isEnabled(): boolean;
+  setEnabled(enabled: boolean): void;
+}
+
 /**
  * Start at log-in on a Linux desktop: an entry in the user's XDG autostart folder that runs the
  * program's command. The switch is on while the entry exists and is not disabled.
  */
-export class XdgAutoStart {
+export class XdgAutoStart implements IAutoStart {
   readonly file: string;
 
   constructor(
