@@ -50,11 +50,6 @@ export class ElectronMessageChannel extends MessageHandlers {
     });
   }
 
-  detach(): void {
-    ipcMain.removeHandler(callChannel);
-    ipcMain.removeAllListeners(sendChannel);
-  }
-
   private refusal(event: SenderEvent, messageId: unknown): string | undefined {
     const fault = senderFault(event, this.rules);
     const refusal = fault

@@ -27,11 +27,6 @@ export interface IElectronHostOptions {
   preloadPath: string;
 }
 
-export interface IElectronHost {
-  platform: IPlatform;
-  messages: ElectronMessageChannel;
-}
-
 function browserWindowOf(window: IWindow | undefined): Electron.BrowserWindow | undefined {
   return window instanceof ElectronWindow && !window.isDestroyed() ? window.browserWindow : undefined;
 }
@@ -42,7 +37,7 @@ function electronCommand(): string[] {
 }
 
 /** The platform of the program as Electron runs it; call before the app is ready. */
-export function createElectronHost(options: IElectronHostOptions): IElectronHost {
+export function createElectronPlatform(options: IElectronHostOptions): IPlatform {
   // In development mode the page comes from Vite's server, which then is the page's origin.
   const ownOrigin = isDevelopment() ? new URL(developmentPageOrigin()).origin : pageOrigin;
   const opener = new ElectronOpener();
@@ -69,24 +64,21 @@ export function createElectronHost(options: IElectronHostOptions): IElectronHost
     onReady: () => (isDevelopment() ? undefined : servePage(options.pageDir)),
   });
   return {
+    application,
+    windows,
+    screen: new ElectronScreen(),
     messages,
-    platform: {
-      application,
-      windows,
-      screen: new ElectronScreen(),
-      messages,
-      trays: new ElectronTrays(),
-      power: new ElectronPowerMonitor(),
-      dialogs: new ElectronDialogs(browserWindowOf),
-      opener,
-      sessions,
-      usbMonitor: new UsbHotPlugMonitor(),
-      downloader: new ElectronDownloader({
-        folder: () => app.getPath('downloads'),
-        browserWindowOf,
-      }),
-      signatureCheck: createSignatureCheck(getOS(), publisher),
-      pageAddress: isDevelopment() ? undefined : pageAddress,
-    },
+    trays: new ElectronTrays(),
+    power: new ElectronPowerMonitor(),
+    dialogs: new ElectronDialogs(browserWindowOf),
+    opener,
+    sessions,
+    usbMonitor: new UsbHotPlugMonitor(),
+    downloader: new ElectronDownloader({
+      folder: () => app.getPath('downloads'),
+      browserWindowOf,
+    }),
+    signatureCheck: createSignatureCheck(getOS(), publisher),
+    pageAddress: isDevelopment() ? undefined : pageAddress,
   };
 }

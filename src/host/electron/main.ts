@@ -9,7 +9,7 @@ import { logStop, watchProcessEnd } from '../../app/runLog';
 import type { IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
 import appIdentity from './appIdentity.json' with { type: 'json' };
-import { createElectronHost } from './electronPlatform';
+import { createElectronPlatform } from './electronPlatform';
 import { registerPageScheme } from './pageProtocol';
 
 // The build puts this module, the preload and the page side by side; Electron names the user's folder.
@@ -31,7 +31,7 @@ app.on('web-contents-created', (_event, contents) => {
   contents.on('will-attach-webview', (event) => event.preventDefault());
 });
 
-const host = createElectronHost({
+const platform = createElectronPlatform({
   argv: process.argv,
   pageDir: path.join(getCodeDir(), 'page'),
   preloadPath: path.join(getCodeDir(), 'preload.cjs'),
@@ -39,6 +39,7 @@ const host = createElectronHost({
 
 // Signals may come while it starts, before there is a running program to quit.
 const program: { running?: IRunningApplication } = {};
+// Exported so that whoever loaded this module in-process (the tests) can let go of the process events.
 export const stopWatchingProcessEnd = watchProcessEnd((reason, code) => {
   if (program.running && code === 0) return program.running.quit(reason);
   logStop(reason);
@@ -46,7 +47,7 @@ export const stopWatchingProcessEnd = watchProcessEnd((reason, code) => {
 });
 
 // Electron is ready only once this module has been evaluated: awaiting the start here would never end.
-startProgram(host.platform).then(
+startProgram(platform).then(
   (running) => (program.running = running),
   (error: unknown) => {
     logger.error(`electronHost cannot start: ${String(error)}`);
