@@ -139,7 +139,7 @@ export function guardContents(contents: Electron.WebContents, rules: INavigation
     event.preventDefault();
     logger.warn(`electronHost refused the navigation to ${addressForLog(event.url)}`);
   };
-  contents.on('will-frame-navigate', guard);
+  // will-frame-navigate would ask a second time for the main frame, and embedded frames go free.
   contents.on('will-navigate', guard);
   contents.on('will-redirect', guard);
 
