@@ -19,7 +19,7 @@ import { ElectronTrays } from './electronTrays';
 import { ElectronWindow, ElectronWindows } from './electronWindows';
 import { pageAddress, pageOrigin, servePage } from './pageProtocol';
 
-export interface IElectronHostOptions {
+export interface IElectronPlatformOptions {
   argv: readonly string[];
   /** The folder that holds the built page. */
   pageDir: string;
@@ -37,7 +37,7 @@ function electronCommand(): string[] {
 }
 
 /** The platform of the program as Electron runs it; call before the app is ready. */
-export function createElectronPlatform(options: IElectronHostOptions): IPlatform {
+export function createElectronPlatform(options: IElectronPlatformOptions): IPlatform {
   // In development mode the page comes from Vite's server, which then is the page's origin.
   const ownOrigin = isDevelopment() ? new URL(developmentPageOrigin()).origin : pageOrigin;
   const opener = new ElectronOpener();
