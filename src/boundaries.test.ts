@@ -1,3 +1,6 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -129,5 +132,76 @@ describe("the page's components", () => {
     expect(rules).toEqual(
       expect.arrayContaining(['react-hooks/rules-of-hooks', '@typescript-eslint/no-explicit-any']),
     );
+  });
+});
+
+// Module resolution tries .ts before .tsx, and the file systems of Windows and macOS ignore case, so
+// `./Foo` beside `foo.ts` and `Foo.tsx` reaches the wrong file there. An import of JSON names its
+// extension, so `foo.ts` beside `foo.json` is no clash.
+const sourceExtensions = new Set(['.ts', '.tsx', '.mts', '.cts', '.js', '.jsx', '.mjs', '.cjs']);
+
+/** Groups of files in one folder whose names such a file system or resolver would take for one. */
+function nameClashes(root: string): string[][] {
+  const files = execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', '-z'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+    .split('\0')
+    .filter((file) => file !== '' && fs.existsSync(path.join(root, file)));
+  const byName = new Map<string, string[]>();
+  for (const file of files) {
+    const { dir, name } = path.posix.parse(file);
+    const key = `${dir}/${name.toLowerCase()}`;
+    byName.set(key, [...(byName.get(key) ?? []), file]);
+  }
+  const clashes = (group: string[]) =>
+    group.some((a, i) =>
+      group.slice(i + 1).some((b) => {
+        const [first, second] = [path.posix.parse(a), path.posix.parse(b)];
+        return (
+          first.name !== second.name || (sourceExtensions.has(first.ext) && sourceExtensions.has(second.ext))
+        );
+      }),
+    );
+  return [...byName.values()]
+    .filter((group) => group.length > 1 && clashes(group))
+    .map((group) => group.sort());
+}
+
+describe('file names', () => {
+  it('finds names that only case or a source extension tells apart, tracked or not', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-names-'));
+    try {
+      execFileSync('git', ['init', '-q'], { cwd: root });
+      const planted = {
+        'ui/foo.ts': '',
+        'ui/Foo.tsx': '',
+        'ui/bar.ts': '',
+        'ui/bar.tsx': '',
+        'ui/README.md': '',
+        'ui/readme.md': '',
+        'ui/services.ts': '',
+        'ui/services.json': '',
+        'ui/deep/Foo.ts': '',
+        '.gitignore': 'built/\n',
+        'built/a.ts': '',
+        'built/A.ts': '',
+      };
+      for (const [file, text] of Object.entries(planted)) {
+        fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
+        fs.writeFileSync(path.join(root, file), text);
+      }
+      expect(nameClashes(root).sort()).toEqual([
+        ['ui/Foo.tsx', 'ui/foo.ts'],
+        ['ui/README.md', 'ui/readme.md'],
+        ['ui/bar.ts', 'ui/bar.tsx'],
+      ]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('are apart in every folder of the repository', () => {
+    expect(nameClashes(root)).toEqual([]);
   });
 });

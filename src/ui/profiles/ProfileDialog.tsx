@@ -23,7 +23,7 @@ import {
   type IEditEntry,
   type IProfileDialogState,
   type ProfileDialogEvent,
-} from './profileDialog';
+} from './profileDialogState';
 import { ShortNamePrefix } from './ShortNamePrefix';
 import { profileNameLimit, type IProfileEntry } from './profileEntry';
 

@@ -6,7 +6,7 @@ import { globalFlags } from '../shell/globalFlags';
 import { uiEventBus } from '../shell/uiEventBus';
 import { profileCamera, showProfiles, type IProfileHeld } from '../testing/profileBackEnd';
 import { settle } from '../testing/showPage';
-import { unsavedWarningKey, unsavedWarningRun } from './profileSelector';
+import { unsavedWarningKey, unsavedWarningRun } from './profileSelectorModel';
 
 const names = ['Meeting', 'Bright', 'Night'];
 

@@ -14,7 +14,7 @@ import { useUiEvent, useVideoControl } from '../shell/hooks';
 import { useMaskTracker, type IMaskTrackerParams } from '../shell/maskTracker';
 import { defaultProfileId } from './profileEntry';
 import { ProfileDialog } from './ProfileDialog';
-import { ProfileSelectorModel, type IProfileSelectorState } from './profileSelector';
+import { ProfileSelectorModel, type IProfileSelectorState } from './profileSelectorModel';
 import { ShortNamePrefix } from './ShortNamePrefix';
 import { UnsavedSettingsWarning } from './UnsavedSettingsWarning';
 

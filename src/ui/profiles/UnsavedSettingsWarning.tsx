@@ -8,7 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MaskedDialog } from '../shell/MaskedDialog';
-import { unsavedWarningKey } from './profileSelector';
+import { unsavedWarningKey } from './profileSelectorModel';
 
 // Looked up as keys the catalogue lacks, so every language shows them in English.
 const texts = {

@@ -5,7 +5,7 @@ import {
   profileDialogReducer,
   type IProfileDialogState,
   type ProfileDialogEvent,
-} from './profileDialog';
+} from './profileDialogState';
 
 const profiles = [
   { id: 'p1', name: 'Meeting' },
