@@ -4,7 +4,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
-// The platform-neutral core: it reaches the platform only through the port files of src/host.
+// The platform-neutral core: it reaches the platform only through the ports.
 const core = [
   './src/app',
   './src/setting',
@@ -17,8 +17,11 @@ const core = [
   './src/update',
 ];
 
+// One small interface per platform capability, at the bottom beside the contract; the hosts implement them.
+const ports = './src/ports';
+
 // Back-end folders the page must never reach, and the page folder the back end must never reach.
-const backEnd = [...core, './src/host', './src/sim', './src/main', './src/testing'];
+const backEnd = [...core, ports, './src/host', './src/sim', './src/main', './src/testing'];
 
 // Code that runs in the page: in a browser window, without Node.
 const pageSide = ['src/ui/**/*.{ts,tsx}', 'src/contract/**/*.ts', 'src/host/web/page/**/*.ts'];
@@ -27,7 +30,7 @@ const pageSide = ['src/ui/**/*.{ts,tsx}', 'src/contract/**/*.ts', 'src/host/web/
 const preload = ['./src/host/electron/preload.ts', './src/host/electron/ipcChannels.ts'];
 
 // Tests and their helpers may reach what production code may not: fakes, the simulator, any host.
-const testHelpers = ['./src/testing', './src/host/fakes', './src/host/electron/testing', './src/ui/testing'];
+const testHelpers = ['./src/testing', './src/ports/fakes', './src/host/electron/testing', './src/ui/testing'];
 const testCode = ['**/*.test.ts', '**/*.test.tsx', ...testHelpers.map((folder) => `${folder.slice(2)}/**`)];
 
 const electronOnly = {
@@ -74,13 +77,18 @@ const halves = [
     from: [...backEnd, './src/ui'],
     message: 'The contract imports nothing from either half.',
   },
+  {
+    target: ports,
+    from: [...backEnd.filter((folder) => folder !== ports), './src/ui'],
+    message: 'The ports stand on src/contract alone.',
+  },
 ];
 
 const productionOnly = [
   {
     target: core,
-    from: ['./src/host/web', './src/host/electron', './src/host/node', './src/sim'],
-    message: 'The core reaches the platform only through the port files of src/host.',
+    from: ['./src/host', './src/sim'],
+    message: 'The core reaches the platform only through src/ports, never a host.',
   },
   {
     target: core,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { IDiagnosticsExportResult } from '../contract/system';
-import type { IPlatform } from '../host/platform';
-import type { IWindow } from '../host/windows';
+import type { IPlatform } from '../ports/platform';
+import type { IWindow } from '../ports/windows';
 import { logger } from './logger';
 import { runDiagnostics, type IRunDiagnosticsOptions, type IRunDiagnosticsResult } from './runDiagnostics';
 

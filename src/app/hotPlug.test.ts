@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCameras } from '../camera/cameraListing';
 import type { ICamInfo } from '../contract/camInfo';
-import type { IHotPlugDevice } from '../host/usbMonitor';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { waitUntilListed, type CameraLister } from './hotPlug';

@@ -1,6 +1,6 @@
 import type { ICamInfo } from '../contract/camInfo';
 import { hvnVid } from '../camera/hvnVid';
-import type { IHotPlugDevice } from '../host/usbMonitor';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
 import { getOS, OS } from './os';
 import { isDevelopment } from './runMode';
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { IPlatform } from '../host/platform';
-import type { ISize, IWindowOptions } from '../host/windows';
+import type { IPlatform } from '../ports/platform';
+import type { ISize, IWindowOptions } from '../ports/windows';
 import { byOS, OS } from './os';
 import { getCodeDir } from './paths';
 import { isDevelopment } from './runMode';

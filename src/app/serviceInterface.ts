@@ -6,9 +6,9 @@ import {
   type NoticeRole,
   type SendRole,
 } from '../contract/messages';
-import type { IMessageChannel } from '../host/messageChannel';
+import type { IMessageChannel } from '../ports/messageChannel';
 import { DisposableStore, type Remover } from '../contract/listeners';
-import type { IWindow } from '../host/windows';
+import type { IWindow } from '../ports/windows';
 import { logRequestArrival } from './backendHandler';
 import { logger } from './logger';
 

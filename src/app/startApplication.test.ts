@@ -9,9 +9,9 @@ import {
   fakePage,
   type IFakePlatform,
   type IFakePlatformOptions,
-} from '../host/fakes/fakePlatform';
-import type { FakeWindow } from '../host/fakes/fakeWindows';
-import type { IHotPlugDevice } from '../host/usbMonitor';
+} from '../ports/fakes/fakePlatform';
+import type { FakeWindow } from '../ports/fakes/fakeWindows';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { UsbMonitorSim } from '../sim/usbMonitorSim';
 import { OS, setRunningOS } from './os';
@@ -598,7 +598,7 @@ describe('in development mode', () => {
     const support = await import('../testing/support');
     support.useTempFolders();
     const { startApplication: start } = await import('./startApplication');
-    const { createFakePlatform: create } = await import('../host/fakes/fakePlatform');
+    const { createFakePlatform: create } = await import('../ports/fakes/fakePlatform');
     const platform = create();
     const listCameras = vi.fn(() => []);
     await start(platform, { listCameras });

@@ -1,9 +1,9 @@
 import { getCameras } from '../camera/cameraListing';
-import type { IBrowserSessions } from '../host/browserSessions';
-import type { IPlatform } from '../host/platform';
+import type { IBrowserSessions } from '../ports/browserSessions';
+import type { IPlatform } from '../ports/platform';
 import { DisposableStore, once } from '../contract/listeners';
-import type { IHotPlugDevice } from '../host/usbMonitor';
-import type { IWindow } from '../host/windows';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
+import type { IWindow } from '../ports/windows';
 import type { DiagnosticsRunner } from './diagnosticsExport';
 import { isWatchedDevice, waitUntilListed, type CameraLister } from './hotPlug';
 import { logger } from './logger';

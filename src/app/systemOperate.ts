@@ -1,9 +1,9 @@
 import { makerDownloadOrigin, manualsArchiveAddress } from '../contract/makerAddresses';
 import type { ITrayTexts } from '../contract/system';
-import type { IOpener } from '../host/opener';
-import type { IPlatform } from '../host/platform';
-import type { ITray } from '../host/tray';
-import type { IWindow } from '../host/windows';
+import type { IOpener } from '../ports/opener';
+import type { IPlatform } from '../ports/platform';
+import type { ITray } from '../ports/tray';
+import type { IWindow } from '../ports/windows';
 import { exportDiagnostics, type DiagnosticsRunner } from './diagnosticsExport';
 import { logger } from './logger';
 import { mainWindowTitle } from './mainWindowOptions';

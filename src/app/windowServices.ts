@@ -1,5 +1,5 @@
-import type { IPlatform } from '../host/platform';
-import type { IWindow } from '../host/windows';
+import type { IPlatform } from '../ports/platform';
+import type { IWindow } from '../ports/windows';
 import { BackendHandler } from './backendHandler';
 import { WindowRequests } from './serviceInterface';
 

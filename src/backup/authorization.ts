@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { IWindow } from '../host/windows';
+import type { IWindow } from '../ports/windows';
 import type { SignInSession } from './cloudBackupFile';
 
 /** How a provider's sign-in page is shown and how its redirect is recognised. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ECloudBackupProvider } from '../contract/cloudBackup';
-import { FakeWindows } from '../host/fakes/fakeWindows';
+import { FakeWindows } from '../ports/fakes/fakeWindows';
 import { FakeCloudProvider } from '../testing/fakeCloudProvider';
 import { BackupHandler } from './backupHandler';
 

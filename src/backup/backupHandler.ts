@@ -1,7 +1,7 @@
 import { excerpt } from '../app/logExcerpt';
 import { logger } from '../app/logger';
 import { ECloudBackupProvider, type ICloudUserInfo } from '../contract/cloudBackup';
-import type { IWindow } from '../host/windows';
+import type { IWindow } from '../ports/windows';
 import type { ApplyBackup, BackupDocument } from './cloudBackupFile';
 import type { ICloudProvider } from './cloudProvider';
 

@@ -2,7 +2,7 @@ import { logger } from '../app/logger';
 import { getOS } from '../app/os';
 import { storedProfileProblems } from '../cameraSettings/profile/storedProfiles';
 import { isRecord } from '../contract/isRecord';
-import type { IBrowserSessions } from '../host/browserSessions';
+import type { IBrowserSessions } from '../ports/browserSessions';
 import { ESettingType } from '../setting/eSettingType';
 
 /** The browser sessions the providers sign in within, apart from the application's own. */

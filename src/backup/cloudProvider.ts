@@ -1,6 +1,6 @@
 import type { ICloudUserInfo } from '../contract/cloudBackup';
-import type { IBrowserSessions } from '../host/browserSessions';
-import type { IWindow } from '../host/windows';
+import type { IBrowserSessions } from '../ports/browserSessions';
+import type { IWindow } from '../ports/windows';
 import type { ISignInMethod } from './authorization';
 import type { ApplyBackup, BackupDocument } from './cloudBackupFile';
 

@@ -3,7 +3,7 @@ import { logger } from '../app/logger';
 import { getOS } from '../app/os';
 import { settingsStore } from '../app/settingsFile';
 import type { ICloudUserInfo } from '../contract/cloudBackup';
-import type { IWindow } from '../host/windows';
+import type { IWindow } from '../ports/windows';
 import {
   authorizationAddress,
   newProofKey,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserRequest, FakeSignInWindows, type FakeSignInWindow } from '../host/fakes/fakeSignInWindows';
-import { FakeWindows, type FakeWindow } from '../host/fakes/fakeWindows';
+import { browserRequest, FakeSignInWindows, type FakeSignInWindow } from '../ports/fakes/fakeSignInWindows';
+import { FakeWindows, type FakeWindow } from '../ports/fakes/fakeWindows';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { examineAnswer, nextTurn, watch } from '../testing/signInSteps';
 import { readLogLines } from '../testing/support';

@@ -3,8 +3,8 @@ import http from 'node:http';
 import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
 import type { Remover } from '../contract/listeners';
-import type { ISignInWindow, ISignInWindows } from '../host/signInWindows';
-import type { IWindow } from '../host/windows';
+import type { ISignInWindow, ISignInWindows } from '../ports/signInWindows';
+import type { IWindow } from '../ports/windows';
 import type { ISignInMethod, ISignInRequest, ISignInResult, Verdict } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 

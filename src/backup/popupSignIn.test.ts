@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mainWindowOptions } from '../app/mainWindowOptions';
 import { OS, setRunningOS } from '../app/os';
-import type { IBrowserSessions } from '../host/browserSessions';
-import { FakeBrowserSessions } from '../host/fakes/fakeSystem';
-import { FakeWindows, type FakeWindow } from '../host/fakes/fakeWindows';
-import type { IWindowOptions } from '../host/windows';
+import type { IBrowserSessions } from '../ports/browserSessions';
+import { FakeBrowserSessions } from '../ports/fakes/fakeSystem';
+import { FakeWindows, type FakeWindow } from '../ports/fakes/fakeWindows';
+import type { IWindowOptions } from '../ports/windows';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { examineAnswer, nextTurn, watch } from '../testing/signInSteps';
 import { readLogLines } from '../testing/support';

@@ -3,8 +3,8 @@ import { errorText } from '../app/logText';
 import { applicationIconPath } from '../app/mainWindowOptions';
 import { getOS, OS } from '../app/os';
 import { DisposableStore, type Remover } from '../contract/listeners';
-import type { IBrowserSessions } from '../host/browserSessions';
-import type { ISize, IWindow, IWindowOptions, IWindows } from '../host/windows';
+import type { IBrowserSessions } from '../ports/browserSessions';
+import type { ISize, IWindow, IWindowOptions, IWindows } from '../ports/windows';
 import type { ISignInMethod, ISignInRequest, ISignInResult, Verdict } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 

@@ -1,7 +1,7 @@
 import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
 import { settingsStore } from '../app/settingsFile';
-import type { IBrowserSessions } from '../host/browserSessions';
+import type { IBrowserSessions } from '../ports/browserSessions';
 import type { ISignInMethod } from './authorization';
 import { clearCookies, type SignInSession } from './cloudBackupFile';
 import { jsonOf, request, type IHttpAnswer, type IHttpRequest } from '../app/httpClient';

@@ -7,9 +7,9 @@ import { WindowRequests } from '../app/serviceInterface';
 import { settingsStore } from '../app/settingsFile';
 import type { IWindowService } from '../app/windowServices';
 import type { CloudFollowUpAction, ICloudUserInfo } from '../contract/cloudBackup';
-import type { IFileFilter } from '../host/dialogs';
-import type { IPlatform } from '../host/platform';
-import type { IWindow } from '../host/windows';
+import type { IFileFilter } from '../ports/dialogs';
+import type { IPlatform } from '../ports/platform';
+import type { IWindow } from '../ports/windows';
 import { isCloudBackupProvider, type BackupHandler } from './backupHandler';
 import { maxBackupBytes, parseBackupDocument, UserCancellation, type ApplyBackup } from './cloudBackupFile';
 

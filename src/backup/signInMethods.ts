@@ -1,4 +1,4 @@
-import type { IPlatform } from '../host/platform';
+import type { IPlatform } from '../ports/platform';
 import type { ISignInMethod } from './authorization';
 import { LoopbackSignIn } from './loopbackSignIn';
 import { PopupSignIn } from './popupSignIn';

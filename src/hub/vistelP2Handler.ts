@@ -12,8 +12,8 @@ import type {
   ProfileActionOperations,
   Served,
 } from '../contract/hubOperations';
-import type { IMessageChannel } from '../host/messageChannel';
-import type { IWindow } from '../host/windows';
+import type { IMessageChannel } from '../ports/messageChannel';
+import type { IWindow } from '../ports/windows';
 import { excerpt } from '../app/logExcerpt';
 import { VistelMainP2Mac } from './vistelMainP2Mac';
 import type { VistelMainP2Base } from './vistelMainP2Base';

@@ -8,7 +8,7 @@ import { OneDriveProvider } from '../backup/oneDrive';
 import { backupService } from '../backup/setupBackupHandler';
 import { createSignInMethod } from '../backup/signInMethods';
 import { ECloudBackupProvider } from '../contract/cloudBackup';
-import type { IPlatform } from '../host/platform';
+import type { IPlatform } from '../ports/platform';
 import { cameraSettingsService, getVistelHandler } from '../hub/vistelP2Handler';
 import { useReleaseServices, type IReleaseServices } from '../update/releaseServices';
 import { updateService } from '../update/setupUpdateHandler';

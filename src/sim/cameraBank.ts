@@ -2,7 +2,7 @@ import { getOS, OS } from '../app/os';
 import { useSimulatedCamCtrlLib } from '../camera/camCtrlLib';
 import { hvnVid } from '../camera/hvnVid';
 import { Listeners, type Remover } from '../contract/listeners';
-import type { IHotPlugDevice } from '../host/usbMonitor';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
 import { simCameraKinds, type ISimCameraKind, type SimCameraKind } from './cameraCatalogue';
 import { CamCtrlLibSim } from './camCtrlLibSim';
 import { VirtualCamera, type SimCameraChange } from './virtualCamera';

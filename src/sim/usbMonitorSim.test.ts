@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HotPlugEvent, IHotPlugDevice } from '../host/usbMonitor';
+import type { HotPlugEvent, IHotPlugDevice } from '../ports/usbMonitor';
 import { buildCameraBank } from './cameraBank';
 import { UsbMonitorSim } from './usbMonitorSim';
 

@@ -1,5 +1,5 @@
 import { EventListeners, type Remover } from '../contract/listeners';
-import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../host/usbMonitor';
+import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../ports/usbMonitor';
 import type { CameraBank } from './cameraBank';
 
 type Listener = (device: IHotPlugDevice) => void;

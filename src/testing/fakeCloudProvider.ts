@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import type { ApplyBackup, BackupDocument } from '../backup/cloudBackupFile';
 import type { ICloudProvider } from '../backup/cloudProvider';
 import type { ICloudUserInfo } from '../contract/cloudBackup';
-import type { IWindow } from '../host/windows';
+import type { IWindow } from '../ports/windows';
 
 /** A provider that holds the user of its last sign-in, applies `downloaded` on restore and records what it is asked. */
 export class FakeCloudProvider implements ICloudProvider {

@@ -1,7 +1,7 @@
 import { WindowRequests } from '../app/serviceInterface';
 import type { IWindowService } from '../app/windowServices';
-import type { IPlatform } from '../host/platform';
-import type { IWindow } from '../host/windows';
+import type { IPlatform } from '../ports/platform';
+import type { IWindow } from '../ports/windows';
 import type { UpdateHandler } from './updateHandler';
 
 /** Serves the page's update requests for `mainWindow`; the download notices go to that window. */

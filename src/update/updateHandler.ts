@@ -9,9 +9,9 @@ import { sendNotice } from '../app/serviceInterface';
 import { quitApplication } from '../app/systemOperate';
 import { isRecord } from '../contract/isRecord';
 import type { IDownloadFileInfo, IVersionInfo } from '../contract/update';
-import type { IDownloadEvents, IDownloadItem } from '../host/downloader';
-import type { IPlatform } from '../host/platform';
-import type { IWindow } from '../host/windows';
+import type { IDownloadEvents, IDownloadItem } from '../ports/downloader';
+import type { IPlatform } from '../ports/platform';
+import type { IWindow } from '../ports/windows';
 import { getReleaseServices, isAllowedReleaseAddress } from './releaseServices';
 import {
   compareVersions,

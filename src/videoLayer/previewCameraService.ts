@@ -4,10 +4,10 @@ import type { IWindowService } from '../app/windowServices';
 import { ECamListCopy, getCameras } from '../camera/cameraListing';
 import type { ICamInfoUI } from '../contract/camInfo';
 import { messageIds, type SendRole } from '../contract/messages';
-import type { IPlatform } from '../host/platform';
+import type { IPlatform } from '../ports/platform';
 import { DisposableStore } from '../contract/listeners';
-import type { IHotPlugDevice } from '../host/usbMonitor';
-import type { IWindow } from '../host/windows';
+import type { IHotPlugDevice } from '../ports/usbMonitor';
+import type { IWindow } from '../ports/windows';
 import * as layer from './videoLayerModule';
 
 /** How long after a USB change the page is told, so that a new camera is ready in the capture layer. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OS, setRunningOS } from '../app/os';
 import type { IVideoLayer } from '../contract/pageServices';
-import { createFakePlatform, fakePage, type IFakePlatform } from '../host/fakes/fakePlatform';
-import type { FakeWindow } from '../host/fakes/fakeWindows';
+import { createFakePlatform, fakePage, type IFakePlatform } from '../ports/fakes/fakePlatform';
+import type { FakeWindow } from '../ports/fakes/fakeWindows';
 import { VideoLayerStandIn } from '../sim/videoLayerStandIn';
 import { EChildWindowOpacity } from './eChildWindowOpacity';
 import { resetVideoLayerModule } from './videoLayerModule';

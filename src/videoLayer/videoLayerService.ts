@@ -5,10 +5,10 @@ import { getOS, OS } from '../app/os';
 import { sendNotice } from '../app/serviceInterface';
 import type { IWindowService } from '../app/windowServices';
 import { messageIds, type SendRole } from '../contract/messages';
-import type { IMessageChannel } from '../host/messageChannel';
-import type { IPlatform } from '../host/platform';
+import type { IMessageChannel } from '../ports/messageChannel';
+import type { IPlatform } from '../ports/platform';
 import { DisposableStore, once } from '../contract/listeners';
-import type { IWindow, IWindowOptions, WindowEvent } from '../host/windows';
+import type { IWindow, IWindowOptions, WindowEvent } from '../ports/windows';
 import { EChildWindowOpacity } from './eChildWindowOpacity';
 import * as layer from './videoLayerModule';
 

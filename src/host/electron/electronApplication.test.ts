@@ -3,7 +3,7 @@ vi.mock('electron', () => import('./testing/electronStandIn'));
 import { app, BrowserWindow, standIn } from './testing/electronStandIn';
 import { OS, setRunningOS } from '../../app/os';
 import { getLogDir } from '../../app/paths';
-import type { WellKnownFolder } from '../application';
+import type { WellKnownFolder } from '../../ports/application';
 import type { IAutoStart } from '../node/xdgAutoStart';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';

@@ -3,8 +3,8 @@ import { logger } from '../../app/logger';
 import { getOS, OS } from '../../app/os';
 import { getLogDir } from '../../app/paths';
 import type { Remover } from '../../contract/listeners';
-import type { IApplication, WellKnownFolder } from '../application';
-import type { IPreventable } from '../preventable';
+import type { IApplication, WellKnownFolder } from '../../ports/application';
+import type { IPreventable } from '../../ports/preventable';
 import type { IAutoStart } from '../node/xdgAutoStart';
 
 type ElectronFolder = Parameters<typeof app.getPath>[0];

@@ -12,9 +12,9 @@ import {
 } from './testing/electronStandIn';
 import type { IDownloadProgress } from '../../contract/update';
 import { readLogLines, useTempFolders, withoutTime } from '../../testing/support';
-import type { IDownloadEvents, IDownloadItem } from '../downloader';
-import { FakeWindows } from '../fakes/fakeWindows';
-import type { IWindow } from '../windows';
+import type { IDownloadEvents, IDownloadItem } from '../../ports/downloader';
+import { FakeWindows } from '../../ports/fakes/fakeWindows';
+import type { IWindow } from '../../ports/windows';
 import { ElectronDownloader, type IElectronDownloaderOptions } from './electronDownloader';
 
 const setup = 'https://example.com/files/HalvornPrismora-setup.exe';

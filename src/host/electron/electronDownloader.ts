@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { addressForLog, isSecureAddress } from '../../app/httpClient';
 import { logger } from '../../app/logger';
-import type { IDownloadEvents, IDownloader, IDownloadItem } from '../downloader';
+import type { IDownloadEvents, IDownloader, IDownloadItem } from '../../ports/downloader';
 import { fileNameOf, freePath, safeFileName } from '../node/downloadNames';
-import type { IWindow } from '../windows';
+import type { IWindow } from '../../ports/windows';
 
 export interface IElectronDownloaderOptions {
   /** The folder the files go to, read as each download starts. */

@@ -2,7 +2,7 @@ import { session } from 'electron';
 import { addressForLog } from '../../app/httpClient';
 import { logger } from '../../app/logger';
 import type { Remover } from '../../contract/listeners';
-import type { IBrowserSessions } from '../browserSessions';
+import type { IBrowserSessions } from '../../ports/browserSessions';
 
 type CompletedDetails = Electron.OnCompletedListenerDetails;
 

@@ -11,8 +11,8 @@ import {
   standIn,
   type StandInBrowserWindow,
 } from './testing/electronStandIn';
-import { FakeWindows } from '../fakes/fakeWindows';
-import type { IWindow } from '../windows';
+import { FakeWindows } from '../../ports/fakes/fakeWindows';
+import type { IWindow } from '../../ports/windows';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
 import { ElectronDialogs, ElectronOpener, ElectronPowerMonitor } from './electronSystem';

@@ -9,11 +9,11 @@ import type {
   IOpenDialogResult,
   ISaveDialogOptions,
   ISaveDialogResult,
-} from '../dialogs';
-import type { IOpener } from '../opener';
-import type { IPowerMonitor, PowerEvent } from '../powerMonitor';
-import type { IScreen } from '../screen';
-import type { ISize, IWindow } from '../windows';
+} from '../../ports/dialogs';
+import type { IOpener } from '../../ports/opener';
+import type { IPowerMonitor, PowerEvent } from '../../ports/powerMonitor';
+import type { IScreen } from '../../ports/screen';
+import type { ISize, IWindow } from '../../ports/windows';
 
 /** Electron's file dialogs, shown over the parent's browser window when it has one. */
 export class ElectronDialogs implements IDialogs {

@@ -2,7 +2,7 @@ import { Menu, nativeImage, Tray } from 'electron';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import type { Remover } from '../../contract/listeners';
-import type { IMenuItem, ITray, ITrays } from '../tray';
+import type { IMenuItem, ITray, ITrays } from '../../ports/tray';
 
 // A failure thrown into Electron's event loop would end the main process with a crash dialog.
 function guarded(what: string, action: () => void): void {

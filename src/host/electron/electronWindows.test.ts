@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 vi.mock('electron', () => import('./testing/electronStandIn'));
 import { mainWindowOptions } from '../../app/mainWindowOptions';
 import { OS, setRunningOS } from '../../app/os';
-import { FakeWindows } from '../fakes/fakeWindows';
+import { FakeWindows } from '../../ports/fakes/fakeWindows';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
-import type { IWindow, IWindowOptions, WindowEvent } from '../windows';
+import type { IWindow, IWindowOptions, WindowEvent } from '../../ports/windows';
 import { ElectronWindows, type ElectronWindow, type IElectronWindowsOptions } from './electronWindows';
 import {
   app,

@@ -1,8 +1,15 @@
 import { app, BrowserWindow } from 'electron';
 import { getOS, OS } from '../../app/os';
 import type { Remover } from '../../contract/listeners';
-import type { IPreventable } from '../preventable';
-import type { ILoadOptions, IRectangle, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
+import type { IPreventable } from '../../ports/preventable';
+import type {
+  ILoadOptions,
+  IRectangle,
+  IWindow,
+  IWindowOptions,
+  IWindows,
+  WindowEvent,
+} from '../../ports/windows';
 import { guardContents, guardSession, originOf, refuseDownloads, secureWebPreferences } from './security';
 
 export interface IElectronWindowsOptions {

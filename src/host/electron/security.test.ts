@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('electron', () => import('./testing/electronStandIn'));
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
-import type { INavigationLimit } from '../windows';
+import type { INavigationLimit } from '../../ports/windows';
 import { guardSession, isAllowedNavigation, originOf, secureWebPreferences } from './security';
 import { session, standIn, StandInWebContents, type StandInSession } from './testing/electronStandIn';
 

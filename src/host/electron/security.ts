@@ -1,6 +1,6 @@
 import { addressForLog } from '../../app/httpClient';
 import { logger } from '../../app/logger';
-import type { INavigationLimit } from '../windows';
+import type { INavigationLimit } from '../../ports/windows';
 
 export interface ISecureWebPreferencesOptions {
   preload?: string;

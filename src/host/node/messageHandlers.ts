@@ -1,7 +1,12 @@
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { EventListeners, type Remover } from '../../contract/listeners';
-import { CallHandlers, type CallHandler, type IMessageChannel, type SendListener } from '../messageChannel';
+import {
+  CallHandlers,
+  type CallHandler,
+  type IMessageChannel,
+  type SendListener,
+} from '../../ports/messageChannel';
 
 /**
  * The back end's end of the channel to the page, whichever way the messages travel: what the page

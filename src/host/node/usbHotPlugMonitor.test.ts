@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines } from '../../testing/support';
-import type { IHotPlugDevice } from '../usbMonitor';
+import type { IHotPlugDevice } from '../../ports/usbMonitor';
 import {
   loadUsbLibrary,
   locationIdOf,

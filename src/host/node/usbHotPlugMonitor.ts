@@ -1,7 +1,7 @@
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import { EventListeners, type Remover } from '../../contract/listeners';
-import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../usbMonitor';
+import type { HotPlugEvent, IHotPlugDevice, IUsbMonitor } from '../../ports/usbMonitor';
 
 /** A device as the USB library's native part reports it. */
 export interface IUsbLibraryDevice {

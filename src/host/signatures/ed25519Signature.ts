@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import { isSecureAddress, request } from '../../app/httpClient';
-import type { ISignatureCheck } from '../signatureCheck';
+import type { ISignatureCheck } from '../../ports/signatureCheck';
 import { noPublisher } from './runTool';
 
 /** Far above any installer; the whole file is read to check it. */

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ISignatureCheck } from '../signatureCheck';
+import type { ISignatureCheck } from '../../ports/signatureCheck';
 import { fileType, firstLine, noPublisher, runTool, type ToolRunner } from './runTool';
 
 // By their full paths, so that nothing earlier on the search path stands in for them.

@@ -1,5 +1,5 @@
 import { OS } from '../../app/os';
-import type { ISignatureCheck } from '../signatureCheck';
+import type { ISignatureCheck } from '../../ports/signatureCheck';
 import { Ed25519Signature } from './ed25519Signature';
 import { MacSignature } from './macSignature';
 import type { ToolRunner } from './runTool';

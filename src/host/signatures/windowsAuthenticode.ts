@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { ISignatureCheck } from '../signatureCheck';
+import type { ISignatureCheck } from '../../ports/signatureCheck';
 import { fileType, firstLine, noPublisher, runTool, type ToolRunner } from './runTool';
 
 // By its full path, so that no program of that name in the current folder stands in for it.

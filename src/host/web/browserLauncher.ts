@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { logger } from '../../app/logger';
-import type { ISize } from '../windows';
+import type { ISize } from '../../ports/windows';
 import { grantCameraToPage } from './browserCameraGrant';
 import { findOnPath } from './findOnPath';
 import { makePrivateFolder } from './privateFolder';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { logger } from '../../app/logger';
-import type { IBrowserSessions } from '../browserSessions';
+import type { IBrowserSessions } from '../../ports/browserSessions';
 
 // Where Chromium keeps a profile's cookies; newer versions moved them into Network.
 const cookieFiles = ['Cookies', 'Cookies-journal', 'Network/Cookies', 'Network/Cookies-journal'];

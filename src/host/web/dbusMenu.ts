@@ -1,7 +1,7 @@
 import { DBusError, interface as dbusInterface, Variant } from 'dbus-next';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
-import type { IMenuItem } from '../tray';
+import type { IMenuItem } from '../../ports/tray';
 
 /** Where a tray's menu lives on the bus. */
 export const menuPath = '/MenuBar';

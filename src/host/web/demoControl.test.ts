@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EIAMCamCtrlType } from '../../contract/adjust';
-import { FakeMessageChannel } from '../fakes/fakeMessageChannel';
+import { FakeMessageChannel } from '../../ports/fakes/fakeMessageChannel';
 import { buildCameraBank } from '../../sim/cameraBank';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { demoControlRoutes, serveSimulatedVideoInputs } from './demoControl';

@@ -6,7 +6,7 @@ import type { CameraBank } from '../../sim/cameraBank';
 import { simCameraKindSchema } from '../../sim/cameraCatalogue';
 import { videoInputLabel } from '../../sim/videoInputs';
 import type { VirtualCamera } from '../../sim/virtualCamera';
-import type { IMessageChannel } from '../messageChannel';
+import type { IMessageChannel } from '../../ports/messageChannel';
 import { demoMessageIds, type ISimPictureState } from './page/wire';
 import type { IRoute } from './webServer';
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReleaseServer } from '../../sim/releaseServer';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../../testing/support';
-import type { IOpener } from '../opener';
+import type { IOpener } from '../../ports/opener';
 import { demoOpener, demoReleaseRoutes } from './demoRelease';
 
 isolateEachTest();

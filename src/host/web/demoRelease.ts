@@ -2,7 +2,7 @@ import path from 'node:path';
 import * as v from 'valibot';
 import { logger } from '../../app/logger';
 import { releaseModes, type ReleaseServer } from '../../sim/releaseServer';
-import type { IOpener } from '../opener';
+import type { IOpener } from '../../ports/opener';
 import { bodyOf } from './demoControl';
 import type { IRoute } from './webServer';
 

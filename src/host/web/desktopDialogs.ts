@@ -8,7 +8,7 @@ import type {
   IOpenDialogResult,
   ISaveDialogOptions,
   ISaveDialogResult,
-} from '../dialogs';
+} from '../../ports/dialogs';
 import { findOnPath } from './findOnPath';
 
 export type DialogToolName = 'zenity' | 'kdialog';

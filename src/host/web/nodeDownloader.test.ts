@@ -4,8 +4,8 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IDownloadProgress } from '../../contract/update';
 import { useTempFolders } from '../../testing/support';
-import type { IDownloadEvents, IDownloadItem } from '../downloader';
-import { FakeWindows } from '../fakes/fakeWindows';
+import type { IDownloadEvents, IDownloadItem } from '../../ports/downloader';
+import { FakeWindows } from '../../ports/fakes/fakeWindows';
 import { NodeDownloader, type INodeDownloaderOptions } from './nodeDownloader';
 import { useLoopbackServer } from '../../testing/loopbackServer';
 

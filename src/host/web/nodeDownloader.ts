@@ -6,9 +6,9 @@ import path from 'node:path';
 import { pipeline, Transform } from 'node:stream';
 import { addressForLog, isSecureAddress } from '../../app/httpClient';
 import { logger } from '../../app/logger';
-import type { IDownloadEvents, IDownloader, IDownloadItem } from '../downloader';
+import type { IDownloadEvents, IDownloader, IDownloadItem } from '../../ports/downloader';
 import { fileNameOf, freePath } from '../node/downloadNames';
-import type { IWindow } from '../windows';
+import type { IWindow } from '../../ports/windows';
 
 export interface INodeDownloaderOptions {
   /** The folder the files go to, read as each download starts. */

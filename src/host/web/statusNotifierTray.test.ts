@@ -7,7 +7,7 @@ import { isolateEachTest } from '../../testing/isolateEachTest';
 import { sessionBusAvailable, startSessionBus, type ISessionBus } from '../../testing/sessionBus';
 import { StandInTrayHost } from '../../testing/standInTrayHost';
 import { readLogLines, withoutTime } from '../../testing/support';
-import type { IMenuItem } from '../tray';
+import type { IMenuItem } from '../../ports/tray';
 import { StatusNotifierTrays, type IStatusNotifierTraysOptions } from './statusNotifierTray';
 
 isolateEachTest();

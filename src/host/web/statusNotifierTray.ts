@@ -13,7 +13,7 @@ import type { Remover } from '../../contract/listeners';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { mainWindowTitle } from '../../app/mainWindowOptions';
-import type { IMenuItem, ITray, ITrays } from '../tray';
+import type { IMenuItem, ITray, ITrays } from '../../ports/tray';
 import { DbusMenu, menuPath } from './dbusMenu';
 
 // The tray of KDE, of GNOME's AppIndicator extension, of waybar and others: StatusNotifierItem.

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import open from 'open';
-import type { IOpener } from '../opener';
+import type { IOpener } from '../../ports/opener';
 
 const webProtocols = ['http:', 'https:'];
 

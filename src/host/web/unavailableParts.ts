@@ -1,7 +1,7 @@
 import { logger } from '../../app/logger';
-import type { IPowerMonitor } from '../powerMonitor';
-import type { IScreen } from '../screen';
-import type { ISize } from '../windows';
+import type { IPowerMonitor } from '../../ports/powerMonitor';
+import type { IScreen } from '../../ports/screen';
+import type { ISize } from '../../ports/windows';
 
 // What a page in a browser has no counterpart for answers harmlessly, and says so once.
 

@@ -2,9 +2,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { appName, appVersion } from '../../app/appInfo';
 import { appDataDir, getCodeDir, getHomeDir, getLogDir, getUserDataDir } from '../../app/paths';
-import type { IApplication, WellKnownFolder } from '../application';
+import type { IApplication, WellKnownFolder } from '../../ports/application';
 import { Listeners, type Remover } from '../../contract/listeners';
-import { runPreventable, type IPreventable } from '../preventable';
+import { runPreventable, type IPreventable } from '../../ports/preventable';
 import type { IAutoStart } from '../node/xdgAutoStart';
 import type { WebWindows } from './webWindows';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines } from '../../testing/support';
-import { FakeMessageChannel } from '../fakes/fakeMessageChannel';
-import { FakeOpener } from '../fakes/fakeSystem';
-import { FakeWindows, type FakeWindow } from '../fakes/fakeWindows';
-import type { ISignInWindow } from '../signInWindows';
+import { FakeMessageChannel } from '../../ports/fakes/fakeMessageChannel';
+import { FakeOpener } from '../../ports/fakes/fakeSystem';
+import { FakeWindows, type FakeWindow } from '../../ports/fakes/fakeWindows';
+import type { ISignInWindow } from '../../ports/signInWindows';
 import { signInMessageIds as ids } from './page/wire';
 import { WebSignInWindows } from './webSignInWindows';
 

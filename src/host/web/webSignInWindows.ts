@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import { Listeners, type Remover } from '../../contract/listeners';
-import type { IMessageChannel } from '../messageChannel';
-import type { IOpener } from '../opener';
-import type { ISignInWindow, ISignInWindows } from '../signInWindows';
-import type { ISize, IWindow } from '../windows';
+import type { IMessageChannel } from '../../ports/messageChannel';
+import type { IOpener } from '../../ports/opener';
+import type { ISignInWindow, ISignInWindows } from '../../ports/signInWindows';
+import type { ISize, IWindow } from '../../ports/windows';
 import { signInMessageIds } from './page/wire';
 
 export interface IWebSignInWindowsOptions {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, useTempFolders } from '../../testing/support';
 import { messageIds } from '../../contract/messages';
-import type { WindowEvent } from '../windows';
+import type { WindowEvent } from '../../ports/windows';
 import type { SocketTransport } from './page/socketTransport';
 import type { HostWindowRequest } from './page/wire';
 import { connectPage, startTestServer } from '../../testing/webHost';

@@ -1,8 +1,8 @@
 import { logger } from '../../app/logger';
 import { messageIds } from '../../contract/messages';
 import { DisposableStore, EventListeners, Listeners, type Remover } from '../../contract/listeners';
-import { runPreventable, type IPreventable } from '../preventable';
-import type { IRectangle, ISize, IWindow, IWindowOptions, IWindows, WindowEvent } from '../windows';
+import { runPreventable, type IPreventable } from '../../ports/preventable';
+import type { IRectangle, ISize, IWindow, IWindowOptions, IWindows, WindowEvent } from '../../ports/windows';
 import type { PageConnection } from './pageConnection';
 
 /**
