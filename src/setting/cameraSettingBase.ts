@@ -1,10 +1,15 @@
-import type { ICamInfo } from '../camera/camInfo';
-import type { VistelMain } from '../camera/vistelMain';
+import type { ICamInfo } from '../contract/camInfo';
 import { SettingBase } from './settingBase';
+
+/** What a camera setting needs of its parent, the hub: the chosen camera. */
+export interface ICameraOwner {
+  readonly cameraPath: string;
+  readonly camInfo: ICamInfo;
+}
 
 /** A setting of a camera hub; it reaches the chosen camera through its parent. */
 export abstract class CameraSettingBase<T, UI = T, S = T> extends SettingBase<T, UI, S> {
-  constructor(public parent?: VistelMain) {
+  constructor(public parent?: ICameraOwner) {
     super();
   }
 
