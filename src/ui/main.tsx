@@ -7,7 +7,7 @@ import { createMemoryRouter } from 'react-router';
 import { App } from './App';
 import { setupI18n } from './i18n/setupI18n';
 import { pageServices } from './services';
-import { appRoutes } from './shell/routes';
+import { appRoutes } from './routes';
 import { VideoControl } from './shell/videoControl';
 
 const services = pageServices();

@@ -9,7 +9,7 @@ import type { IVersionInfo } from '../../contract/update';
 import { LanguageList, matchLanguage } from '../i18n/languages';
 import { useLanguage } from '../i18n/languageState';
 import { languageCacheKey } from '../i18n/setupI18n';
-import { sendTrayTexts } from '../shell/Frame';
+import { sendTrayTexts } from '../shell/trayTexts';
 import { BackupSection } from './settings/BackupSection';
 import { Footer } from './settings/Footer';
 import { HelpSection } from './settings/HelpSection';

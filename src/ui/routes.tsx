@@ -1,12 +1,12 @@
 import { Navigate, type RouteObject } from 'react-router';
-import type { IPageServices } from '../../contract/pageServices';
-import { AdjustPage } from '../pages/AdjustPage';
-import { DevicePage } from '../pages/DevicePage';
-import { EffectsPage } from '../pages/EffectsPage';
-import { SettingsPage } from '../pages/SettingsPage';
+import type { IPageServices } from '../contract/pageServices';
+import { AdjustPage } from './pages/AdjustPage';
+import { DevicePage } from './pages/DevicePage';
+import { EffectsPage } from './pages/EffectsPage';
+import { SettingsPage } from './pages/SettingsPage';
 import { Frame } from './Frame';
-import { globalFlags } from './globalFlags';
-import { VideoView } from '../liveview/VideoView';
+import { globalFlags } from './shell/globalFlags';
+import { VideoView } from './liveview/VideoView';
 
 /** "/" only forwards: to Settings while no camera is attached, else to Device. */
 function ForwardFromRoot() {

@@ -1,13 +1,13 @@
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { messageIds } from '../../contract/messages';
-import type { IPageServices } from '../../contract/pageServices';
-import { isGuideCompleted } from '../guide/guideFlag';
-import { useUiEvent } from './hooks';
-import { frameLayout } from './layout';
-import { useAnswer } from './useAnswer';
-import { WindowButtons } from './WindowButtons';
+import { messageIds } from '../contract/messages';
+import type { IPageServices } from '../contract/pageServices';
+import { isGuideCompleted } from './guide/guideFlag';
+import { useUiEvent } from './shell/hooks';
+import { frameLayout } from './shell/layout';
+import { useAnswer } from './shell/useAnswer';
+import { WindowButtons } from './shell/WindowButtons';
 
 const Bar = styled('header')(({ theme }) => ({
   position: 'relative',

@@ -1,11 +1,11 @@
 import { styled } from '@mui/material/styles';
 import { useEffect, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { messageIds } from '../../contract/messages';
-import type { IPageServices } from '../../contract/pageServices';
-import { FirstRunGuide } from '../guide/FirstRunGuide';
-import { ProfileSelector } from '../profiles/ProfileSelector';
-import { SideMenu } from './SideMenu';
+import type { IPageServices } from '../contract/pageServices';
+import { FirstRunGuide } from './guide/FirstRunGuide';
+import { ProfileSelector } from './profiles/ProfileSelector';
+import { SideMenu } from './shell/SideMenu';
+import { sendTrayTexts } from './shell/trayTexts';
 import { TitleBar } from './TitleBar';
 
 const Window = styled('div')({
@@ -28,14 +28,6 @@ function useTrayTextsOnFirstShow(services: IPageServices): void {
   // Only the first show: the Settings page sends them again at each change of language.
   const { i18n } = useTranslation();
   useEffect(() => sendTrayTexts(services, i18n.t.bind(i18n)), [services, i18n]);
-}
-
-export function sendTrayTexts(services: IPageServices, t: (key: string) => string): void {
-  services.messageBridge.send(messageIds.trayTexts, {
-    open: t('trayMenu.open'),
-    autoLaunch: t('trayMenu.autoLaunch'),
-    quit: t('trayMenu.quit'),
-  });
 }
 
 /**

@@ -3,19 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ICamInfoUI } from '../../contract/camInfo';
-import type { Remover } from '../../contract/listeners';
-import { messageIds } from '../../contract/messages';
-import type { OSName } from '../../contract/system';
-import { markGuideCompleted } from '../guide/guideFlag';
-import { setupI18n } from '../i18n/setupI18n';
-import { fakeServices } from '../testing/fakeServices';
-import { GlobalFlags } from './globalFlags';
-import { VideoControlProvider } from './hooks';
+import type { ICamInfoUI } from '../contract/camInfo';
+import type { Remover } from '../contract/listeners';
+import { messageIds } from '../contract/messages';
+import type { OSName } from '../contract/system';
+import { markGuideCompleted } from './guide/guideFlag';
+import { setupI18n } from './i18n/setupI18n';
+import { fakeServices } from './testing/fakeServices';
+import { GlobalFlags } from './shell/globalFlags';
+import { VideoControlProvider } from './shell/hooks';
 import { appRoutes } from './routes';
-import { UiEventBus, uiEventBus, type UiEventName } from './uiEventBus';
-import { UiStore } from './uiStore';
-import { VideoControl } from './videoControl';
+import { UiEventBus, uiEventBus, type UiEventName } from './shell/uiEventBus';
+import { UiStore } from './shell/uiStore';
+import { VideoControl } from './shell/videoControl';
 
 const camera = (name: string, isChecked = false): ICamInfoUI => ({
   name,
