@@ -20,11 +20,15 @@ export interface IOpenDialogOptions extends ISaveDialogOptions {
 export interface ISaveDialogResult {
   canceled: boolean;
   filePath?: string;
+  /** No dialog could be shown at all (the answer is cancelled too); the page may offer its browser's. */
+  unavailable?: true;
 }
 
 export interface IOpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+  /** As for the save dialog. */
+  unavailable?: true;
 }
 
 /** The platform's file dialogs, shown over `parent` when one is given. */

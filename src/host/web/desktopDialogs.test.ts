@@ -21,7 +21,7 @@ function fakeTool(name: DialogToolName) {
     `#!/bin/sh\nprintf '%s\\0' "$@" > "${root}/args"\nprintf '%s' "$ANSWER"\nexit \${CODE:-0}\n`,
     { mode: 0o755 },
   );
-  const dialogs = new DesktopDialogs({ name, file }, '/home/user');
+  const dialogs = new DesktopDialogs({ name, file }, '/home/user', undefined);
   const args = () => fs.readFileSync(path.join(root, 'args'), 'utf8').split('\0').slice(0, -1);
   return { dialogs, args };
 }
@@ -68,28 +68,20 @@ describe('file dialogs through the desktop’s dialog tool', () => {
     ]);
   });
 
-  it.each([
-    ['the user cancels', '1', []],
-    [
-      'the tool fails',
-      '255',
-      [expect.stringContaining('[warn] The file dialog of zenity failed; answered as cancelled')],
-    ],
-  ])('answers cancelled when %s', async (_case, code, warnings) => {
-    vi.stubEnv('CODE', code);
+  it('answers cancelled when the user cancels', async () => {
+    vi.stubEnv('CODE', '1');
     const { dialogs } = fakeTool('zenity');
     expect(await dialogs.showSave(undefined, {})).toEqual({ canceled: true });
     expect(await dialogs.showOpen(undefined, {})).toEqual({ canceled: true, filePaths: [] });
-    expect(await readLogLines()).toEqual(warnings.length ? [...warnings, ...warnings] : []);
+    expect(await readLogLines()).toEqual([]);
   });
 
-  it('answers cancelled with a warning when no dialog tool is installed', async () => {
-    vi.stubEnv('PATH', path.join(root, 'empty'));
-    expect(await new DesktopDialogs().showSave(undefined, {})).toEqual({ canceled: true });
+  it('answers that no dialog could be shown when the tool fails', async () => {
+    vi.stubEnv('CODE', '255');
+    const { dialogs } = fakeTool('zenity');
+    expect(await dialogs.showSave(undefined, {})).toEqual({ canceled: true, unavailable: true });
     expect(await readLogLines()).toEqual([
-      expect.stringContaining(
-        '[warn] No dialog tool (zenity or kdialog) is installed; the file dialog is answered as cancelled',
-      ),
+      expect.stringContaining('[warn] The file dialog of zenity failed, so none is shown'),
     ]);
   });
 });

@@ -10,6 +10,7 @@ import type {
   ISaveDialogResult,
 } from '../../ports/dialogs';
 import { findOnPath } from './findOnPath';
+import { PortalFileChooser } from './portalFileChooser';
 
 export type DialogToolName = 'zenity' | 'kdialog';
 
@@ -47,9 +48,9 @@ function kdialogArguments(kind: DialogKind, options: IOpenDialogOptions, home: s
 }
 
 /**
- * File dialogs through the desktop's own dialog tool (zenity or kdialog), called with an argument
- * list and never through a shell. Without a tool, or when the tool fails, a dialog is answered as
- * cancelled and a warning is logged.
+ * File dialogs on a Linux desktop: the desktop portal's file chooser where one answers, else the
+ * desktop's dialog tool (zenity or kdialog), called with an argument list and never through a shell.
+ * Where neither shows a dialog, the answer is cancelled and marked unavailable.
  */
 export class DesktopDialogs implements IDialogs {
   private readonly tool: IDialogTool | undefined;
@@ -57,6 +58,7 @@ export class DesktopDialogs implements IDialogs {
   constructor(
     named?: { name: DialogToolName; file: string },
     private readonly home = process.env.HOME ?? '',
+    private readonly portal: Pick<PortalFileChooser, 'choose'> | undefined = new PortalFileChooser(),
   ) {
     this.tool = named ?? DesktopDialogs.findTool();
   }
@@ -70,23 +72,29 @@ export class DesktopDialogs implements IDialogs {
   }
 
   async showSave(_parent: unknown, options: ISaveDialogOptions): Promise<ISaveDialogResult> {
-    const [filePath] = await this.run('save', options);
+    const chosen = await this.run('save', options);
+    if (!chosen) return { canceled: true, unavailable: true };
+    const [filePath] = chosen;
     return filePath ? { canceled: false, filePath: path.resolve(filePath) } : { canceled: true };
   }
 
   async showOpen(_parent: unknown, options: IOpenDialogOptions): Promise<IOpenDialogResult> {
-    const filePaths = (await this.run('open', options)).map((file) => path.resolve(file));
+    const chosen = await this.run('open', options);
+    if (!chosen) return { canceled: true, filePaths: [], unavailable: true };
+    const filePaths = chosen.map((file) => path.resolve(file));
     return { canceled: filePaths.length === 0, filePaths };
   }
 
-  /** The chosen paths; none when the user cancelled or no dialog could be shown. */
-  private async run(kind: DialogKind, options: IOpenDialogOptions): Promise<string[]> {
+  /** The chosen paths (none when the user cancelled), or undefined when no dialog could be shown. */
+  private async run(kind: DialogKind, options: IOpenDialogOptions): Promise<string[] | undefined> {
+    const fromPortal = await this.portal?.choose(kind, options);
+    if (fromPortal) return fromPortal;
     const tool = this.tool;
     if (!tool) {
       logger.warn(
-        'No dialog tool (zenity or kdialog) is installed; the file dialog is answered as cancelled',
+        'No file dialog can be shown: no desktop portal answers, and neither zenity nor kdialog is installed',
       );
-      return [];
+      return undefined;
     }
     const args =
       tool.name === 'zenity' ? zenityArguments(kind, options) : kdialogArguments(kind, options, this.home);
@@ -94,10 +102,9 @@ export class DesktopDialogs implements IDialogs {
       execFile(tool.file, args, { encoding: 'utf8' }, (error, stdout) => {
         if (!error) return resolve(stdout.split('\n').filter((line) => line !== ''));
         // Both tools end with 1 when the user cancels.
-        if (error.code !== 1) {
-          logger.warn(`The file dialog of ${tool.name} failed; answered as cancelled: ${error.message}`);
-        }
-        resolve([]);
+        if (error.code === 1) return resolve([]);
+        logger.warn(`The file dialog of ${tool.name} failed, so none is shown: ${error.message}`);
+        resolve(undefined);
       });
     });
   }
