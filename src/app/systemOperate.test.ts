@@ -283,4 +283,26 @@ describe('diagnostics export', () => {
       error: expect.stringContaining('ENOENT'),
     });
   });
+
+  it('hands the archive to the page to save where the desktop shows no file dialog', async () => {
+    let zipPath = '';
+    const run = vi.fn<DiagnosticsRunner>(async ({ zipOutputPath }) => {
+      zipPath = zipOutputPath;
+      fs.writeFileSync(zipOutputPath, 'PK-archive');
+      return { success: true, outputPath: zipOutputPath };
+    });
+    const { platform } = operated(OS.Linux, run);
+    platform.dialogs.answerSave({ canceled: true, unavailable: true });
+    expect(await exportRequest(platform)).toEqual({
+      success: false,
+      pageSave: {
+        name: expect.stringMatching(/^HalvornPrismora-diagnostics-\d{4}-\d\d-\d\d-\d\d-\d\d\.zip$/),
+        mimeType: 'application/zip',
+        data: Buffer.from('PK-archive').toString('base64'),
+      },
+    });
+    // The archive was written in a private folder of its own, which is gone again.
+    expect(path.basename(zipPath)).toMatch(/^HalvornPrismora-diagnostics-/);
+    expect(fs.existsSync(path.dirname(zipPath))).toBe(false);
+  });
 });

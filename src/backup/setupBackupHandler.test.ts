@@ -407,3 +407,65 @@ describe('backup service', () => {
     expect(platform.messages.listenerCount(messageIds.cloudUnlink)).toBe(0);
   });
 });
+
+describe('a local backup and restore through the page, where the desktop shows no file dialog', () => {
+  const noDialog = { canceled: true, unavailable: true } as const;
+
+  it('hands the pretty-printed backup to the page to save', async () => {
+    const { platform, backup } = serve();
+    settingsStore.replaceAll(storedDocument);
+    platform.dialogs.answerSave(noDialog);
+    const answer = await backup.backupToLocal();
+    expect(answer).toEqual({
+      pageSave: {
+        name: 'HalvornPrismora-settings.json',
+        mimeType: 'application/json',
+        data: expect.any(String),
+      },
+    });
+    const { data } = (answer as { pageSave: { data: string } }).pageSave;
+    expect(Buffer.from(data, 'base64').toString('utf8')).toBe(JSON.stringify(storedDocument, null, 2));
+    expect(fs.readdirSync(documents)).toEqual([]);
+  });
+
+  it('asks the page for a file, then applies its text once', async () => {
+    const { platform, backup, loadSettings } = serve();
+    platform.dialogs.answerOpen({ ...noDialog, filePaths: [] });
+    expect(await backup.restoreFromLocal()).toEqual({ pageOpen: { accept: '.json,application/json' } });
+    const text = `\uFEFF${JSON.stringify({ CamProfile: { 'b7e4-0a01': [profile] } })}`;
+    expect(await backup.restoreFromPageFile(text)).toBe(true);
+    expect(loadSettings).toHaveBeenCalledWith({ CamProfile: { 'b7e4-0a01': [profile] } });
+    expect(await backup.restoreFromPageFile(text)).toBe(false);
+    expect(loadSettings).toHaveBeenCalledTimes(1);
+    expect(await logLines()).toContainEqual(
+      '[warn] backupHandler refused a file from the page, which no restore had asked for',
+    );
+  });
+
+  it('takes no file from the page that no restore asked for', async () => {
+    const { platform, backup, loadSettings } = serve();
+    expect(await backup.restoreFromPageFile('{}')).toBe(false);
+    // A restore through the desktop's dialog asks the page for nothing.
+    platform.dialogs.answerOpen({ canceled: true, filePaths: [] });
+    await backup.restoreFromLocal();
+    expect(await backup.restoreFromPageFile('{}')).toBe(false);
+    expect(loadSettings).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not JSON', '{"CamProfile": marker-5c1e}', /not valid JSON/],
+    ['too large', JSON.stringify({ pad: 'x'.repeat(maxBackupBytes) }), /larger than/],
+    ['not text', 42, /no text/],
+  ])('answers false, applying nothing, for a page file that is %s', async (_, text, reason) => {
+    const { platform, backup, loadSettings } = serve();
+    platform.dialogs.answerOpen({ ...noDialog, filePaths: [] });
+    await backup.restoreFromLocal();
+    expect(await backup.restoreFromPageFile(text as string)).toBe(false);
+    expect(loadSettings).not.toHaveBeenCalled();
+    const lines = (await logLines()).filter((line) => line.includes('localRestore failed'));
+    expect(lines).toEqual([
+      expect.stringMatching(new RegExp(`^\\[error\\] backupHandler localRestore failed: .*${reason.source}`)),
+    ]);
+    expect(lines.join('\n')).not.toContain('marker-5c1e');
+  });
+});

@@ -7,6 +7,7 @@ import { WindowRequests } from '../app/serviceInterface';
 import { settingsStore } from '../app/settingsFile';
 import type { IWindowService } from '../app/windowServices';
 import type { CloudFollowUpAction, ICloudUserInfo } from '../contract/cloudBackup';
+import type { LocalBackupAnswer, LocalRestoreAnswer } from '../contract/pageFiles';
 import type { IFileFilter } from '../ports/dialogs';
 import type { IPlatform } from '../ports/platform';
 import type { IWindow } from '../ports/windows';
@@ -66,8 +67,15 @@ async function readBackupFile(file: string): Promise<string> {
   }
 }
 
-/** True when the file was written or the dialog cancelled; false on any failure, which is logged. */
-async function backupToLocal(mainWindow: IWindow, platform: IPlatform): Promise<boolean> {
+// Where the desktop shows no file dialog, the page's browser saves the backup as a download.
+const pageBackupName = 'HalvornPrismora-settings.json';
+const pageBackupAccept = '.json,application/json';
+
+/**
+ * True when the file was written or the dialog cancelled; false on any failure, which is logged.
+ * Where no dialog could be shown, the backup itself, for the page to save.
+ */
+async function backupToLocal(mainWindow: IWindow, platform: IPlatform): Promise<LocalBackupAnswer> {
   const choosing = platform.dialogs.showSave(mainWindow, {
     defaultPath: platform.application.getPath('documents'),
     filters: backupFilters,
@@ -77,9 +85,17 @@ async function backupToLocal(mainWindow: IWindow, platform: IPlatform): Promise<
   try {
     if (choice.status === 'rejected') throw choice.reason;
     if (document.status === 'rejected') throw document.reason;
-    const { canceled, filePath } = choice.value;
+    const { canceled, filePath, unavailable } = choice.value;
+    const text = JSON.stringify(document.value, null, 2);
+    if (unavailable) {
+      logger.info(
+        'backupHandler localBackup hands the backup to the page to save, as no file dialog could be shown',
+      );
+      const data = Buffer.from(text, 'utf8').toString('base64');
+      return { pageSave: { name: pageBackupName, mimeType: 'application/json', data } };
+    }
     if (canceled || !filePath) return true;
-    await writeReplacing(filePath, JSON.stringify(document.value, null, 2));
+    await writeReplacing(filePath, text);
     logger.debug('backupHandler localBackup wrote the settings');
     return true;
   } catch (error) {
@@ -93,16 +109,37 @@ async function restoreFromLocal(
   mainWindow: IWindow,
   platform: IPlatform,
   loadSettings: LoadSettings,
-): Promise<boolean> {
+  askPage: () => void,
+): Promise<LocalRestoreAnswer> {
   try {
-    const { canceled, filePaths } = await platform.dialogs.showOpen(mainWindow, {
+    const { canceled, filePaths, unavailable } = await platform.dialogs.showOpen(mainWindow, {
       defaultPath: platform.application.getPath('documents'),
       filters: backupFilters,
     });
+    if (unavailable) {
+      logger.info(
+        'backupHandler localRestore asks the page to choose the file, as no file dialog could be shown',
+      );
+      askPage();
+      return { pageOpen: { accept: pageBackupAccept } };
+    }
     const [file] = filePaths;
     if (canceled || file === undefined || filePaths.length !== 1) return false;
     loadSettings(parseBackupDocument(await readBackupFile(file)));
     logger.debug('backupHandler localRestore applied the backup');
+    return true;
+  } catch (error) {
+    logger.error(`backupHandler localRestore failed: ${failureText(error)}`);
+    return false;
+  }
+}
+
+/** A backup's text the person chose in the page's browser, checked as a file read from disk is. */
+function restoreFromPageFile(text: unknown, loadSettings: LoadSettings): boolean {
+  try {
+    if (typeof text !== 'string') throw new TypeError('The page sent no text');
+    loadSettings(parseBackupDocument(text.replace(/^\uFEFF/, '')));
+    logger.debug('backupHandler localRestore applied the backup the page sent');
     return true;
   } catch (error) {
     logger.error(`backupHandler localRestore failed: ${failureText(error)}`);
@@ -169,9 +206,22 @@ export function setupBackupHandler(
 ): void {
   // Called as a plain function, never with the page's extra arguments.
   const apply: ApplyBackup = (document) => loadSettings(document);
+  // The page's file is taken once, and only after a restore asked the page for one.
+  let pageFileAsked = false;
   new WindowRequests(platform.messages, mainWindow)
     .call('localBackup', () => backupToLocal(mainWindow, platform))
-    .call('localRestore', () => restoreFromLocal(mainWindow, platform, apply))
+    .call('localRestore', () => {
+      pageFileAsked = false;
+      return restoreFromLocal(mainWindow, platform, apply, () => (pageFileAsked = true));
+    })
+    .call('pageFileRestore', (text) => {
+      if (!pageFileAsked) {
+        logger.warn('backupHandler refused a file from the page, which no restore had asked for');
+        return false;
+      }
+      pageFileAsked = false;
+      return restoreFromPageFile(text, apply);
+    })
     .call('cloudProviderQuery', () => backupHandler.cloudBackupProvider)
     .call('cloudSignIn', (provider, followUp) =>
       cloudSignIn(mainWindow, backupHandler, apply, provider, followUp),

@@ -105,6 +105,7 @@ export function buildPageServices(transport: IPageTransport, os: OSName): IPageS
       backup: {
         backupToLocal: call('localBackup'),
         restoreFromLocal: call('localRestore'),
+        restoreFromPageFile: call('pageFileRestore'),
         getCloudBackupProvider: call('cloudProviderQuery'),
         signInWithPopup: call('cloudSignIn'),
         getCloudUserInfo: call('cloudUserQuery'),

@@ -8,6 +8,7 @@ import type {
   ProfileActionOperations,
 } from './hubOperations';
 import type { LogLevel } from './logLevel';
+import type { LocalBackupAnswer, LocalRestoreAnswer } from './pageFiles';
 import type { IProfileUI } from './profile';
 import type { DeviceChange, IDiagnosticsExportResult, ISystemInfo, ITrayTexts } from './system';
 import type { IDownloadFileInfo, IDownloadProgress, IVersionInfo } from './update';
@@ -25,8 +26,10 @@ export interface ICallMessages {
     ...args: unknown[]
   ) => AnyAnswer<ProfileActionOperations> | undefined;
   writeLog: (level: LogLevel, message: string) => void;
-  localBackup: () => boolean;
-  localRestore: () => boolean;
+  localBackup: () => LocalBackupAnswer;
+  localRestore: () => LocalRestoreAnswer;
+  /** The text of the file the person chose in the page's browser, after a restore asked for one. */
+  pageFileRestore: (text: string) => boolean;
   cloudProviderQuery: () => ECloudBackupProvider | undefined;
   cloudSignIn: (provider: ECloudBackupProvider, followUp?: CloudFollowUpAction) => ICloudUserInfo | undefined;
   cloudUserQuery: () => ICloudUserInfo | undefined;
@@ -114,6 +117,7 @@ export const messageIds = {
 
   localBackup: 'backup:to-local',
   localRestore: 'backup:from-local',
+  pageFileRestore: 'backup:from-page-file',
   cloudProviderQuery: 'backup:cloud-provider',
   cloudSignIn: 'backup:cloud-sign-in',
   cloudUserQuery: 'backup:cloud-user',

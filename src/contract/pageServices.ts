@@ -50,6 +50,7 @@ type On<R extends NoticeRole> = (callback: INoticeMessages[R]) => Unsubscribe;
 export interface IVistelBackup {
   backupToLocal: Call<'localBackup'>;
   restoreFromLocal: Call<'localRestore'>;
+  restoreFromPageFile: Call<'pageFileRestore'>;
   getCloudBackupProvider: Call<'cloudProviderQuery'>;
   signInWithPopup: Call<'cloudSignIn'>;
   getCloudUserInfo: Call<'cloudUserQuery'>;

@@ -1,3 +1,5 @@
+import type { IPageSaveFile } from './pageFiles';
+
 /** The system identifiers the back end reports ("win32", "darwin", "linux"). */
 export type OSName = 'win32' | 'darwin' | 'linux';
 
@@ -18,4 +20,6 @@ export interface ISystemInfo {
 export type IDiagnosticsExportResult =
   | { success: true; outputPath: string }
   | { success: false; cancelled: true }
-  | { success: false; error: string };
+  | { success: false; error: string }
+  /** No file dialog could be shown: the page saves the archive through its browser. */
+  | { success: false; pageSave: IPageSaveFile };
