@@ -27,7 +27,7 @@ const keysWithTrailingBlank: CatalogueKey[] = [
 ];
 
 describe('text catalogues', () => {
-  it('English holds 145 keys in its twelve sections', () => {
+  it('English holds 146 keys in its twelve sections', () => {
     const sizes = Object.fromEntries(
       Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length]),
     );
@@ -39,13 +39,13 @@ describe('text catalogues', () => {
       effects: 12,
       adjust: 13,
       output: 2,
-      settings: 51,
+      settings: 52,
       preset: 15,
       useGuide: 15,
       video: 4,
       trayMenu: 4,
     });
-    expect(englishKeys).toHaveLength(145);
+    expect(englishKeys).toHaveLength(146);
   });
 
   it.each(languageCodes)('%s has a catalogue with exactly the English keys and a text for each', (code) => {

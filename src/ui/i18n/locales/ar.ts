@@ -106,6 +106,8 @@ const ar: Catalogue = {
     unbindGoogleTip: 'لن تتمكن بعد الآن من حفظ إعداداتك في حساب Google',
     unbindOneDriveTip: 'لن تتمكن بعد الآن من حفظ إعداداتك في حساب OneDrive',
     unboundSuccess: 'تمت إزالة الربط',
+    noFileDialog:
+      'لا يمكن عرض نافذة اختيار الملفات على سطح المكتب هذا. يُرجى المحاولة مرة أخرى، أو تثبيت zenity أو kdialog.',
     updateSuccess: 'جارٍ تنزيل أحدث إصدار من Halvorn Prismora™.',
     updateError: 'حدث خطأ أثناء تنزيل أحدث إصدار من Halvorn Prismora™. يرجى المحاولة مرة أخرى.',
     support: 'الدعم',

@@ -106,6 +106,8 @@ const cs: Catalogue = {
     unbindGoogleTip: 'Nastavení už nebude možné ukládat do vašeho účtu Google',
     unbindOneDriveTip: 'Nastavení už nebude možné ukládat do vašeho účtu OneDrive',
     unboundSuccess: 'Účet byl odpojen',
+    noFileDialog:
+      'Na této ploše nelze zobrazit dialog pro výběr souboru. Zkuste to prosím znovu nebo nainstalujte zenity či kdialog.',
     updateSuccess: 'Stahuje se nejnovější verze aplikace Halvorn Prismora™.',
     updateError:
       'Při stahování nejnovější verze aplikace Halvorn Prismora™ došlo k chybě. Zkuste to prosím znovu.',

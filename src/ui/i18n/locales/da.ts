@@ -107,6 +107,8 @@ const da: Catalogue = {
     unbindGoogleTip: 'Du vil ikke længere kunne gemme dine indstillinger på din Google-konto',
     unbindOneDriveTip: 'Du vil ikke længere kunne gemme dine indstillinger på din OneDrive-konto',
     unboundSuccess: 'Tilknytningen er fjernet',
+    noFileDialog:
+      'Der kan ikke vises en fildialog på dette skrivebord. Prøv igen, eller installer zenity eller kdialog.',
     updateSuccess: 'Den nyeste version af Halvorn Prismora™ downloades.',
     updateError: 'Der opstod en fejl under download af den nyeste version af Halvorn Prismora™. Prøv igen.',
     support: 'Support',

@@ -109,6 +109,8 @@ const de: Catalogue = {
     unbindGoogleTip: 'Sie können Ihre Einstellungen dann nicht mehr in Ihrem Google-Konto speichern',
     unbindOneDriveTip: 'Sie können Ihre Einstellungen dann nicht mehr in Ihrem OneDrive-Konto speichern',
     unboundSuccess: 'Verbindung getrennt',
+    noFileDialog:
+      'Auf diesem Desktop kann kein Dateidialog angezeigt werden. Bitte versuchen Sie es erneut oder installieren Sie zenity oder kdialog.',
     updateSuccess: 'Die neueste Version von Halvorn Prismora™ wird heruntergeladen.',
     updateError:
       'Beim Herunterladen der neuesten Version von Halvorn Prismora™ ist ein Fehler aufgetreten. Bitte versuchen Sie es erneut.',

@@ -125,6 +125,9 @@ export const en = {
     unbindGoogleTip: 'You will no longer be able to save your settings to your Google account',
     unbindOneDriveTip: 'You will no longer be able to save your settings to your OneDrive account',
     unboundSuccess: 'Link removed',
+    // Shown where neither the desktop nor the browser can show a file dialog.
+    noFileDialog:
+      'No file dialog can be shown on this desktop. Please try again, or install zenity or kdialog.',
     updateSuccess: 'The latest version of Halvorn Prismora™ is downloading.',
     updateError:
       'An error ocurred while downloading the latest version of Halvorn Prismora™. Please try again.',

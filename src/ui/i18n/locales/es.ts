@@ -109,6 +109,8 @@ const es: Catalogue = {
     unbindGoogleTip: 'Ya no podrás guardar tu configuración en tu cuenta de Google',
     unbindOneDriveTip: 'Ya no podrás guardar tu configuración en tu cuenta de OneDrive',
     unboundSuccess: 'Cuenta desvinculada',
+    noFileDialog:
+      'No se puede mostrar un diálogo de archivos en este escritorio. Inténtelo de nuevo o instale zenity o kdialog.',
     updateSuccess: 'Se está descargando la versión más reciente de Halvorn Prismora™.',
     updateError:
       'Se ha producido un error al descargar la versión más reciente de Halvorn Prismora™. Inténtalo de nuevo.',

@@ -106,6 +106,8 @@ const et: Catalogue = {
     unbindGoogleTip: 'Te ei saa enam oma sätteid Google’i kontole salvestada',
     unbindOneDriveTip: 'Te ei saa enam oma sätteid OneDrive’i kontole salvestada',
     unboundSuccess: 'Ühendus on eemaldatud',
+    noFileDialog:
+      'Sellel töölaual ei saa failidialoogi kuvada. Proovige uuesti või paigaldage zenity või kdialog.',
     updateSuccess: 'Rakenduse Halvorn Prismora™ uusimat versiooni laaditakse alla.',
     updateError: 'Rakenduse Halvorn Prismora™ uusima versiooni allalaadimisel ilmnes tõrge. Proovige uuesti.',
     support: 'Tugi',

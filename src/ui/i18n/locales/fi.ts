@@ -106,6 +106,8 @@ const fi: Catalogue = {
     unbindGoogleTip: 'Et voi enää tallentaa asetuksiasi Google-tilillesi',
     unbindOneDriveTip: 'Et voi enää tallentaa asetuksiasi OneDrive-tilillesi',
     unboundSuccess: 'Yhteys poistettiin',
+    noFileDialog:
+      'Tällä työpöydällä ei voi näyttää tiedostovalintaikkunaa. Yritä uudelleen tai asenna zenity tai kdialog.',
     updateSuccess: 'Halvorn Prismora™ -sovelluksen uusinta versiota ladataan.',
     updateError:
       'Halvorn Prismora™ -sovelluksen uusimman version lataamisessa tapahtui virhe. Yritä uudelleen.',

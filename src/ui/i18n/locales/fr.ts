@@ -110,6 +110,8 @@ const fr: Catalogue = {
     unbindGoogleTip: 'Vous ne pourrez plus sauvegarder vos paramètres sur votre compte Google',
     unbindOneDriveTip: 'Vous ne pourrez plus sauvegarder vos paramètres sur votre compte OneDrive',
     unboundSuccess: 'Compte dissocié',
+    noFileDialog:
+      'Aucune boîte de dialogue de fichier ne peut s’afficher sur ce bureau. Réessayez, ou installez zenity ou kdialog.',
     updateSuccess: 'Téléchargement de la dernière version de Halvorn Prismora™ en cours.',
     updateError:
       'Une erreur s’est produite lors du téléchargement de la dernière version de Halvorn Prismora™. Veuillez réessayer.',

@@ -106,6 +106,8 @@ const hu: Catalogue = {
     unbindGoogleTip: 'Ezután nem tudja a beállításait a Google-fiókjába menteni',
     unbindOneDriveTip: 'Ezután nem tudja a beállításait a OneDrive-fiókjába menteni',
     unboundSuccess: 'A fiók leválasztva',
+    noFileDialog:
+      'Ezen az asztalon nem jeleníthető meg fájlválasztó ablak. Próbálja újra, vagy telepítse a zenity vagy a kdialog programot.',
     updateSuccess: 'A Halvorn Prismora™ legújabb verziójának letöltése folyamatban.',
     updateError: 'Hiba történt a Halvorn Prismora™ legújabb verziójának letöltésekor. Próbálkozzon újra.',
     support: 'Támogatás',

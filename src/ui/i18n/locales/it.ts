@@ -106,6 +106,8 @@ const it: Catalogue = {
     unbindGoogleTip: 'Non potrai più salvare le impostazioni nel tuo account Google',
     unbindOneDriveTip: 'Non potrai più salvare le impostazioni nel tuo account OneDrive',
     unboundSuccess: 'Account scollegato',
+    noFileDialog:
+      'Su questo desktop non è possibile mostrare una finestra di selezione file. Riprova oppure installa zenity o kdialog.',
     updateSuccess: 'Download dell’ultima versione di Halvorn Prismora™ in corso.',
     updateError:
       'Si è verificato un errore durante il download dell’ultima versione di Halvorn Prismora™. Riprova.',

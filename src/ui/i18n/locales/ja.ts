@@ -106,6 +106,8 @@ const ja: Catalogue = {
     unbindGoogleTip: 'Google アカウントに設定を保存できなくなります',
     unbindOneDriveTip: 'OneDrive アカウントに設定を保存できなくなります',
     unboundSuccess: 'リンクを解除しました',
+    noFileDialog:
+      'このデスクトップではファイルダイアログを表示できません。もう一度お試しいただくか、zenity または kdialog をインストールしてください。',
     updateSuccess: 'Halvorn Prismora™ の最新バージョンをダウンロードしています。',
     updateError:
       'Halvorn Prismora™ の最新バージョンのダウンロード中にエラーが発生しました。もう一度お試しください。',

@@ -107,6 +107,8 @@ const kk: Catalogue = {
     unbindGoogleTip: 'Бұдан былай параметрлерді Google аккаунтына сақтай алмайсыз',
     unbindOneDriveTip: 'Бұдан былай параметрлерді OneDrive аккаунтына сақтай алмайсыз',
     unboundSuccess: 'Аккаунт ажыратылды',
+    noFileDialog:
+      'Бұл жұмыс үстелінде файл таңдау терезесін көрсету мүмкін емес. Қайталап көріңіз немесе zenity не kdialog орнатыңыз.',
     updateSuccess: 'Halvorn Prismora™ бағдарламасының соңғы нұсқасы жүктеліп жатыр.',
     updateError:
       'Halvorn Prismora™ бағдарламасының соңғы нұсқасын жүктеу кезінде қате пайда болды. Қайталап көріңіз.',

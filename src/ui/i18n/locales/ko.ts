@@ -106,6 +106,8 @@ const ko: Catalogue = {
     unbindGoogleTip: '더 이상 Google 계정에 설정을 저장할 수 없습니다',
     unbindOneDriveTip: '더 이상 OneDrive 계정에 설정을 저장할 수 없습니다',
     unboundSuccess: '연결을 해제했습니다',
+    noFileDialog:
+      '이 데스크톱에서는 파일 대화 상자를 표시할 수 없습니다. 다시 시도하거나 zenity 또는 kdialog를 설치하세요.',
     updateSuccess: 'Halvorn Prismora™ 최신 버전을 다운로드하는 중입니다.',
     updateError: 'Halvorn Prismora™ 최신 버전을 다운로드하는 중 오류가 발생했습니다. 다시 시도하세요.',
     support: '지원',

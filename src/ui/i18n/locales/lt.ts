@@ -106,6 +106,8 @@ const lt: Catalogue = {
     unbindGoogleTip: 'Nebegalėsite išsaugoti nustatymų savo „Google“ paskyroje',
     unbindOneDriveTip: 'Nebegalėsite išsaugoti nustatymų savo „OneDrive“ paskyroje',
     unboundSuccess: 'Paskyra atsieta',
+    noFileDialog:
+      'Šiame darbalaukyje negalima parodyti failų dialogo lango. Bandykite dar kartą arba įdiekite zenity ar kdialog.',
     updateSuccess: 'Atsisiunčiama naujausia „Halvorn Prismora™“ versija.',
     updateError: 'Atsisiunčiant naujausią „Halvorn Prismora™“ versiją įvyko klaida. Bandykite dar kartą.',
     support: 'Pagalba',

@@ -106,6 +106,8 @@ const lv: Catalogue = {
     unbindGoogleTip: 'Jūs vairs nevarēsiet saglabāt iestatījumus savā Google kontā',
     unbindOneDriveTip: 'Jūs vairs nevarēsiet saglabāt iestatījumus savā OneDrive kontā',
     unboundSuccess: 'Konts ir atsaistīts',
+    noFileDialog:
+      'Šajā darbvirsmā nevar parādīt failu dialoglodziņu. Lūdzu, mēģiniet vēlreiz vai instalējiet zenity vai kdialog.',
     updateSuccess: 'Notiek Halvorn Prismora™ jaunākās versijas lejupielāde.',
     updateError: 'Lejupielādējot Halvorn Prismora™ jaunāko versiju, radās kļūda. Lūdzu, mēģiniet vēlreiz.',
     support: 'Atbalsts',

@@ -107,6 +107,8 @@ const nb: Catalogue = {
     unbindGoogleTip: 'Du kan ikke lenger lagre innstillingene på Google-kontoen din',
     unbindOneDriveTip: 'Du kan ikke lenger lagre innstillingene på OneDrive-kontoen din',
     unboundSuccess: 'Kontoen er koblet fra',
+    noFileDialog:
+      'Ingen fildialog kan vises på dette skrivebordet. Prøv igjen, eller installer zenity eller kdialog.',
     updateSuccess: 'Den nyeste versjonen av Halvorn Prismora™ lastes ned.',
     updateError:
       'Det oppstod en feil under nedlasting av den nyeste versjonen av Halvorn Prismora™. Prøv på nytt.',

@@ -108,6 +108,8 @@ const nl: Catalogue = {
     unbindGoogleTip: 'Je kunt je instellingen dan niet meer in je Google-account opslaan',
     unbindOneDriveTip: 'Je kunt je instellingen dan niet meer in je OneDrive-account opslaan',
     unboundSuccess: 'Koppeling verwijderd',
+    noFileDialog:
+      'Op dit bureaublad kan geen bestandsvenster worden getoond. Probeer het opnieuw of installeer zenity of kdialog.',
     updateSuccess: 'De nieuwste versie van Halvorn Prismora™ wordt gedownload.',
     updateError:
       'Er is een fout opgetreden bij het downloaden van de nieuwste versie van Halvorn Prismora™. Probeer het opnieuw.',

@@ -106,6 +106,8 @@ const pl: Catalogue = {
     unbindGoogleTip: 'Nie będzie już można zapisywać ustawień na koncie Google',
     unbindOneDriveTip: 'Nie będzie już można zapisywać ustawień na koncie OneDrive',
     unboundSuccess: 'Konto zostało odłączone',
+    noFileDialog:
+      'Na tym pulpicie nie można wyświetlić okna wyboru pliku. Spróbuj ponownie lub zainstaluj zenity albo kdialog.',
     updateSuccess: 'Trwa pobieranie najnowszej wersji aplikacji Halvorn Prismora™.',
     updateError:
       'Podczas pobierania najnowszej wersji aplikacji Halvorn Prismora™ wystąpił błąd. Spróbuj ponownie.',

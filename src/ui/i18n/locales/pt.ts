@@ -107,6 +107,8 @@ const pt: Catalogue = {
     unbindGoogleTip: 'Você não poderá mais salvar suas configurações na sua conta do Google',
     unbindOneDriveTip: 'Você não poderá mais salvar suas configurações na sua conta do OneDrive',
     unboundSuccess: 'Conta desvinculada',
+    noFileDialog:
+      'Não é possível mostrar uma caixa de diálogo de arquivos nesta área de trabalho. Tente novamente ou instale o zenity ou o kdialog.',
     updateSuccess: 'A versão mais recente do Halvorn Prismora™ está sendo baixada.',
     updateError: 'Ocorreu um erro ao baixar a versão mais recente do Halvorn Prismora™. Tente novamente.',
     support: 'Suporte',

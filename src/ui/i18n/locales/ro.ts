@@ -107,6 +107,8 @@ const ro: Catalogue = {
     unbindGoogleTip: 'Nu veți mai putea salva setările în contul Google',
     unbindOneDriveTip: 'Nu veți mai putea salva setările în contul OneDrive',
     unboundSuccess: 'Contul a fost deconectat',
+    noFileDialog:
+      'Pe acest desktop nu se poate afișa o fereastră de selectare a fișierelor. Încercați din nou sau instalați zenity ori kdialog.',
     updateSuccess: 'Se descarcă cea mai recentă versiune de Halvorn Prismora™.',
     updateError:
       'A apărut o eroare la descărcarea celei mai recente versiuni de Halvorn Prismora™. Încercați din nou.',

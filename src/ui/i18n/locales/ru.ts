@@ -106,6 +106,8 @@ const ru: Catalogue = {
     unbindGoogleTip: 'Вы больше не сможете сохранять настройки в аккаунте Google',
     unbindOneDriveTip: 'Вы больше не сможете сохранять настройки в аккаунте OneDrive',
     unboundSuccess: 'Аккаунт отвязан',
+    noFileDialog:
+      'На этом рабочем столе невозможно показать окно выбора файла. Попробуйте ещё раз или установите zenity или kdialog.',
     updateSuccess: 'Загружается последняя версия Halvorn Prismora™.',
     updateError: 'При загрузке последней версии Halvorn Prismora™ произошла ошибка. Повторите попытку.',
     support: 'Поддержка',

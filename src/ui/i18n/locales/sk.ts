@@ -106,6 +106,8 @@ const sk: Catalogue = {
     unbindGoogleTip: 'Nastavenia už nebudete môcť ukladať do svojho účtu Google',
     unbindOneDriveTip: 'Nastavenia už nebudete môcť ukladať do svojho účtu OneDrive',
     unboundSuccess: 'Účet bol odpojený',
+    noFileDialog:
+      'Na tejto ploche nie je možné zobraziť dialóg na výber súboru. Skúste to znova alebo nainštalujte zenity či kdialog.',
     updateSuccess: 'Sťahuje sa najnovšia verzia aplikácie Halvorn Prismora™.',
     updateError:
       'Pri sťahovaní najnovšej verzie aplikácie Halvorn Prismora™ sa vyskytla chyba. Skúste to znova.',

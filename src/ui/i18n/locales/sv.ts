@@ -106,6 +106,8 @@ const sv: Catalogue = {
     unbindGoogleTip: 'Du kommer inte längre att kunna spara dina inställningar på ditt Google-konto',
     unbindOneDriveTip: 'Du kommer inte längre att kunna spara dina inställningar på ditt OneDrive-konto',
     unboundSuccess: 'Länken har tagits bort',
+    noFileDialog:
+      'Ingen fildialog kan visas på det här skrivbordet. Försök igen eller installera zenity eller kdialog.',
     updateSuccess: 'Den senaste versionen av Halvorn Prismora™ laddas ned.',
     updateError:
       'Ett fel uppstod när den senaste versionen av Halvorn Prismora™ skulle laddas ned. Försök igen.',

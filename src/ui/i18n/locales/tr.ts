@@ -106,6 +106,8 @@ const tr: Catalogue = {
     unbindGoogleTip: 'Ayarlarınızı artık Google hesabınıza kaydedemeyeceksiniz',
     unbindOneDriveTip: 'Ayarlarınızı artık OneDrive hesabınıza kaydedemeyeceksiniz',
     unboundSuccess: 'Bağlantı kaldırıldı',
+    noFileDialog:
+      'Bu masaüstünde dosya iletişim kutusu gösterilemiyor. Lütfen yeniden deneyin ya da zenity veya kdialog yükleyin.',
     updateSuccess: 'Halvorn Prismora™ uygulamasının en son sürümü indiriliyor.',
     updateError:
       'Halvorn Prismora™ uygulamasının en son sürümü indirilirken bir hata oluştu. Lütfen tekrar deneyin.',

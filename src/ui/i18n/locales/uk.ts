@@ -106,6 +106,8 @@ const uk: Catalogue = {
     unbindGoogleTip: 'Ви більше не зможете зберігати налаштування в обліковому записі Google',
     unbindOneDriveTip: 'Ви більше не зможете зберігати налаштування в обліковому записі OneDrive',
     unboundSuccess: 'Обліковий запис відв’язано',
+    noFileDialog:
+      'На цьому робочому столі неможливо показати вікно вибору файлу. Спробуйте ще раз або встановіть zenity чи kdialog.',
     updateSuccess: 'Завантажується найновіша версія Halvorn Prismora™.',
     updateError:
       'Під час завантаження найновішої версії Halvorn Prismora™ сталася помилка. Спробуйте ще раз.',

@@ -106,6 +106,7 @@ const zhCN: Catalogue = {
     unbindGoogleTip: '您将无法再将设置保存到 Google 账户',
     unbindOneDriveTip: '您将无法再将设置保存到 OneDrive 账户',
     unboundSuccess: '已解除关联',
+    noFileDialog: '此桌面无法显示文件对话框。请重试，或安装 zenity 或 kdialog。',
     updateSuccess: '正在下载最新版本的 Halvorn Prismora™。',
     updateError: '下载最新版本的 Halvorn Prismora™ 时出错。请重试。',
     support: '支持',

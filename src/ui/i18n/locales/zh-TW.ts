@@ -106,6 +106,7 @@ const zhTW: Catalogue = {
     unbindGoogleTip: '您將無法再將設定儲存至 Google 帳戶',
     unbindOneDriveTip: '您將無法再將設定儲存至 OneDrive 帳戶',
     unboundSuccess: '已取消連結',
+    noFileDialog: '此桌面無法顯示檔案對話方塊。請再試一次，或安裝 zenity 或 kdialog。',
     updateSuccess: '正在下載最新版本的 Halvorn Prismora™。',
     updateError: '下載最新版本的 Halvorn Prismora™ 時發生錯誤。請再試一次。',
     support: '支援',

@@ -16,6 +16,7 @@ import {
   ResultDialog,
 } from './CloudDialogs';
 import { Chevron } from './glyphs';
+import { localBackupOrRestore, useNoFileDialogMessage } from './pageFiles';
 import { SectionTitle, SettingsSection } from './SettingsSection';
 
 const Row = styled(ButtonBase)(({ theme }) => ({
@@ -81,10 +82,14 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
   const [signedInEmail, setSignedInEmail] = useState('');
   const close = () => setDialog('none');
 
-  // The back end shows its own file dialog; the page shows nothing for any outcome.
+  const { showNoFileDialog, noFileDialogMessage } = useNoFileDialogMessage();
+
+  // The back end shows the desktop's file dialog, or the page the browser's; the page shows
+  // nothing for any outcome, unless no dialog could be shown at all.
   function local() {
-    const run = kind === 'restore' ? backup.restoreFromLocal() : backup.backupToLocal();
-    run.catch((error: unknown) => console.error(`The local ${kind} failed`, error));
+    localBackupOrRestore(kind, backup, showNoFileDialog).catch((error: unknown) =>
+      console.error(`The local ${kind} failed`, error),
+    );
   }
 
   async function cloud() {
@@ -149,6 +154,7 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
       </Row>
       {email && <LinkedEmail title={email}>{email}</LinkedEmail>}
 
+      {noFileDialogMessage}
       <LoadingDialog open={loading} />
       <ProviderDialog
         open={dialog === 'provider'}

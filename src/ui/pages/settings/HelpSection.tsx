@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { messageIds } from '../../../contract/messages';
 import type { IMessageBridge } from '../../../contract/pageServices';
 import { pageLayout } from '../pageLayout';
+import { saveExportedLog, useNoFileDialogMessage } from './pageFiles';
 import { SectionTitle, SettingsSection } from './SettingsSection';
 
 /** The local-store key of the debug-mode box; nothing else reads it. */
@@ -33,10 +34,13 @@ export function HelpSection({ bridge }: { bridge: IMessageBridge }) {
     localStorage.setItem(debugModeKey, String(checked));
   }
 
-  // A cancelled or failed export shows nothing.
+  const { showNoFileDialog, noFileDialogMessage } = useNoFileDialogMessage();
+
+  // A cancelled or failed export shows nothing; one without any file dialog says so.
   function exportLog() {
     bridge
       .invoke(messageIds.diagnosticsExport)
+      .then((answer) => saveExportedLog(answer, showNoFileDialog))
       .catch((error: unknown) => console.error('The log export failed', error));
   }
 
@@ -54,6 +58,7 @@ export function HelpSection({ bridge }: { bridge: IMessageBridge }) {
       <Button variant="outlined" size="small" fullWidth onClick={exportLog}>
         {t('settings.exportLogFile')}
       </Button>
+      {noFileDialogMessage}
     </Help>
   );
 }
