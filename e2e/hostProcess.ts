@@ -12,8 +12,8 @@ const entry = path.join(repository, 'dist', 'web-main.mjs');
 export const artifactsDir = path.join(repository, 'e2e', 'artifacts');
 
 /**
- * A user's home for the program: its settings, logs, lock, a stand-in browser that notes each launch
- * and a stand-in file dialog.
+ * A user's home for the program: its settings, logs, lock, and a stand-in browser that notes each
+ * launch.
  */
 export function makeHome(): string {
   if (!fs.existsSync(entry)) throw new Error(`${entry} is missing; run npm run build first`);
@@ -24,21 +24,7 @@ export function makeHome(): string {
     `#!${process.execPath}\nrequire('node:fs').appendFileSync(${JSON.stringify(path.join(home, 'launches.jsonl'))}, JSON.stringify(process.argv.slice(2)) + '\\n');\n`,
     { mode: 0o755 },
   );
-  // The file dialog: it answers the path a test put in dialog-answer, and cancels when there is none.
-  fs.writeFileSync(
-    path.join(home, 'dialog'),
-    `#!${process.execPath}\nconst fs = require('node:fs');\nfs.appendFileSync(${JSON.stringify(path.join(home, 'dialogs.jsonl'))}, JSON.stringify(process.argv.slice(2)) + '\\n');\ntry { process.stdout.write(fs.readFileSync(${JSON.stringify(dialogAnswerFile(home))}, 'utf8') + '\\n'); } catch { process.exitCode = 1; }\n`,
-    { mode: 0o755 },
-  );
   return home;
-}
-
-const dialogAnswerFile = (home: string) => path.join(home, 'dialog-answer');
-
-/** The path the next file dialogs answer with; none makes them answer as cancelled. */
-export function answerFileDialogs(home: string, filePath: string | undefined): void {
-  if (filePath === undefined) fs.rmSync(dialogAnswerFile(home), { force: true });
-  else fs.writeFileSync(dialogAnswerFile(home), filePath);
 }
 
 /** The command lines a stand-in noted, one JSON list per line. */
@@ -51,9 +37,6 @@ function notedCommandLines(file: string): string[][] {
     .map((line) => JSON.parse(line) as string[]);
 }
 
-/** The file dialogs the program showed so far, each as the dialog tool's arguments. */
-export const fileDialogs = (home: string): string[][] => notedCommandLines(path.join(home, 'dialogs.jsonl'));
-
 export interface IHost {
   readonly process: ChildProcess;
   readonly home: string;
@@ -62,7 +45,7 @@ export interface IHost {
   exited: Promise<number | null>;
 }
 
-/** The environment of the program run for the user of `home`, with its stand-in browser and dialog. */
+/** The environment of the program run for the user of `home`, with its stand-in browser. */
 export function hostEnvironment(home: string, env: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -70,7 +53,6 @@ export function hostEnvironment(home: string, env: NodeJS.ProcessEnv = {}): Node
     HOME: home,
     XDG_CONFIG_HOME: path.join(home, '.config'),
     PRISMORA_BROWSER: path.join(home, 'browser'),
-    PRISMORA_DIALOG_TOOL: path.join(home, 'dialog'),
     NODE_ENV: 'production',
   };
 }
