@@ -147,9 +147,16 @@ export class PortalFileChooser {
 
   async choose(kind: FileChooserKind, options: IOpenDialogOptions): Promise<PortalChoice> {
     if (!this.busAddress || this.silent) return undefined;
-    let bus: MessageBus | undefined;
+    let closed!: () => void;
+    const closing = new Promise<void>((resolve) => (closed = resolve));
+    const connecting = connect(this.busAddress);
+    // Closed once the dialog is done, also when it stands only after the time ran out.
+    connecting.then(
+      (bus) => closing.then(() => disconnect(bus)),
+      () => undefined,
+    );
     try {
-      bus = await within(connect(this.busAddress), 'The session bus', this.answerMs);
+      const bus = await within(connecting, 'The session bus', this.answerMs);
       return await this.ask(bus, kind, options);
     } catch (error) {
       if (error instanceof Late) this.silent = true;
@@ -158,7 +165,7 @@ export class PortalFileChooser {
       );
       return undefined;
     } finally {
-      if (bus) disconnect(bus);
+      closed();
     }
   }
 
