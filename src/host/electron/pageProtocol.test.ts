@@ -54,6 +54,8 @@ describe('what the page scheme answers', () => {
     expect(response.headers.get('Content-Type')).toBe('text/html; charset=utf-8');
     expect(response.headers.get('Cache-Control')).toBe('no-store');
     expect(response.headers.get('X-Frame-Options')).toBe('DENY');
+    // Its sign-in pop-ups are the main process's, so it holds on to no window it opened.
+    expect(response.headers.get('Cross-Origin-Opener-Policy')).toBe('same-origin');
     const policy = response.headers.get('Content-Security-Policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("frame-ancestors 'none'");

@@ -48,7 +48,8 @@ async function answer(pageDir: string, request: Request): Promise<Response> {
   if (file.kind === 'notFound') return new Response(null, { status: 404, headers: guardHeaders });
   const headers = {
     ...guardHeaders,
-    // Its messages go through the preload, so the page needs no connect source beyond its own.
+    // Its messages go through the preload, so the page needs no connect source beyond its own, and
+    // its sign-in pop-ups are the main process's own windows, so it keeps no window it opened.
     ...(file.isPage ? pageHeaders() : {}),
     'Content-Type': file.contentType,
     'Content-Length': String(file.body.length),

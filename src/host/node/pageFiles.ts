@@ -32,11 +32,21 @@ export const guardHeaders = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 } as const;
 
+export interface IPageHeaderOptions {
+  /** Sources the page may connect to beyond its own origin. */
+  connectSources?: readonly string[];
+  /** The page opens sign-in windows on the providers' sites and watches them until they close. */
+  opensSignInWindows?: boolean;
+}
+
 /**
  * The page runs only its own scripts, talks only to its own origin (and to `connectSources`) and is
- * never framed.
+ * never framed, nor held by a window of another site that opened it.
  */
-export function pageHeaders(connectSources: readonly string[] = []): Record<string, string> {
+export function pageHeaders({
+  connectSources = [],
+  opensSignInWindows = false,
+}: IPageHeaderOptions = {}): Record<string, string> {
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
@@ -53,7 +63,10 @@ export function pageHeaders(connectSources: readonly string[] = []): Record<stri
   return {
     'Content-Security-Policy': policy,
     'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
+    // Under "same-origin" a window the page opened is cut off once it reaches the provider's site and
+    // then reads as closed; "same-origin-allow-popups" keeps that link and still cuts off any other
+    // site's window that opened the page.
+    'Cross-Origin-Opener-Policy': opensSignInWindows ? 'same-origin-allow-popups' : 'same-origin',
   };
 }
 

@@ -121,6 +121,8 @@ describe('the page server', () => {
     expect(headers['content-security-policy']).toContain(`connect-src 'self' ws://localhost:${server.port};`);
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['x-frame-options']).toBe('DENY');
+    // The sign-in windows it opens stay within its reach on the providers' sites.
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
 
   it.each([

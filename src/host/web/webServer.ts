@@ -336,7 +336,7 @@ export class WebServer {
       : file.body;
     response.writeHead(200, {
       ...guardHeaders,
-      ...(file.isPage ? pageHeaders([`ws://${host}`]) : {}),
+      ...(file.isPage ? pageHeaders({ connectSources: [`ws://${host}`], opensSignInWindows: true }) : {}),
       'Content-Type': file.contentType,
       'Content-Length': body.length,
     });
