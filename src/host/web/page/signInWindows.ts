@@ -23,6 +23,8 @@ function side(value: unknown): number | undefined {
     : undefined;
 }
 
+// The window keeps its opener: a page that makes it forget (noopener, `opener = null`) may no longer
+// close it, and the program closes it when a sign-in fails, times out or is given up.
 function openWindow(address: string, width: number, height: number): Window | null {
   try {
     return window.open(address, '_blank', `popup,width=${width},height=${height}`);
