@@ -54,6 +54,22 @@ describe('the live view', () => {
     await expect.poll(() => isPlaying(page), { timeout: 10_000 }).toBe(true);
   });
 
+  it('brings the picture back once the other application lets the camera go, without a change of focus', async () => {
+    const { page, demo } = await start('Alder!');
+    await expect.poll(() => status(page), { timeout: 10_000 }).toBe(inUse);
+    const { body } = await demo('/demo/cameras');
+    const [alder] = body as { serialNumber: string }[];
+    // A person reads the text, then closes the other application.
+    await page.waitForTimeout(3000);
+    expect(await status(page)).toBe(inUse);
+    expect((await demo('/demo/in-use', { serialNumber: alder?.serialNumber, inUse: false })).status).toBe(
+      200,
+    );
+    // The page tries every 3 s; the start itself takes a moment more.
+    await expect.poll(() => isPlaying(page), { timeout: 5000 }).toBe(true);
+    expect(await status(page)).toBeUndefined();
+  });
+
   it('enables the arrows once zoomed in, steps a held arrow to the end of the range, and resets the framing', async () => {
     const { page, demo } = await start('Ginkgo');
     await expect.poll(() => zoom(page).isEnabled()).toBe(true);

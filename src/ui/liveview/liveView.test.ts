@@ -5,7 +5,7 @@ import type { OSName } from '../../contract/system';
 import { fakeServices } from '../testing/fakeServices';
 import { UiStore } from '../shell/uiStore';
 import type { IVideoControlState } from '../shell/videoControl';
-import { cameraBusyMessage, LiveView } from './liveView';
+import { cameraBusyMessage, inUseRetryMs, LiveView } from './liveView';
 
 const camera = (deviceId: string): ICamInfoUI => ({
   name: 'Alder',
@@ -138,6 +138,71 @@ describe('LiveView', () => {
     expect(r.state()).toEqual(state);
     expect(r.logs()).toContainEqual(['verbose', `[Renderer][VideoView][startVideo]${failure.message}`]);
     expect(r.logs()).toContainEqual(line);
+  });
+
+  describe('while another application holds the camera', () => {
+    const busy = () => new DOMException(cameraBusyMessage, 'NotReadableError');
+
+    /** The chosen camera is busy; it plays again once `free` runs. */
+    async function busyRig() {
+      const r = rig();
+      r.capture.mockRejectedValue(busy());
+      r.choose('cam-a');
+      await settle();
+      expect(r.state()).toEqual({ playing: false, inUse: true });
+      const free = () => {
+        r.capture.mockReset();
+        r.capture.mockImplementation(async () => {
+          const { track, stream } = fakeStream('cam-a');
+          r.tracks.push(track);
+          return stream;
+        });
+      };
+      return { ...r, free };
+    }
+
+    it('tries the camera again every few seconds, quietly, and plays once it is free', async () => {
+      const r = await busyRig();
+      const logged = r.logs().length;
+      await vi.advanceTimersByTimeAsync(inUseRetryMs - 1);
+      expect(r.capture).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(r.capture).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(inUseRetryMs);
+      expect(r.capture).toHaveBeenCalledTimes(3);
+      expect(r.state()).toEqual({ playing: false, inUse: true });
+      expect(r.logs()).toHaveLength(logged);
+
+      r.free();
+      await vi.advanceTimersByTimeAsync(inUseRetryMs);
+      expect(r.live()).toEqual(['cam-a']);
+      expect(r.state()).toEqual({ playing: true, inUse: false });
+      expect(r.logs().at(-1)).toEqual(['info', '[Renderer][VideoView][startVideo]success!']);
+      await vi.advanceTimersByTimeAsync(inUseRetryMs * 3);
+      expect(r.capture).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['a blur', (r: Awaited<ReturnType<typeof busyRig>>) => r.focus(false)],
+      ['the last camera going', (r: Awaited<ReturnType<typeof busyRig>>) => r.choose(undefined)],
+      ['the view going away', (r: Awaited<ReturnType<typeof busyRig>>) => r.stop()],
+    ])('stops trying at %s', async (_case, end) => {
+      const r = await busyRig();
+      end(r);
+      await vi.advanceTimersByTimeAsync(inUseRetryMs * 3);
+      expect(r.capture).toHaveBeenCalledTimes(1);
+    });
+
+    it('tries the newly chosen camera instead, at once', async () => {
+      const r = await busyRig();
+      r.free();
+      r.choose('cam-b');
+      await settle();
+      expect(r.capture).toHaveBeenCalledTimes(1);
+      expect(r.state()).toEqual({ playing: true, inUse: false });
+      await vi.advanceTimersByTimeAsync(inUseRetryMs * 2);
+      expect(r.capture).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('pauses when the pre-play check refuses, and starts again when the window is focused', async () => {

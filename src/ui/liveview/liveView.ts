@@ -24,6 +24,9 @@ export const cameraBusyMessage = 'Could not start video source';
 export const restartAfterAttachMs = 5000;
 export const restartAfterOtherChangeMs = 1000;
 
+/** While another application holds the camera, the picture is tried again this often. */
+export const inUseRetryMs = 3000;
+
 class PrePlayRefused extends Error {
   constructor() {
     super('The window may not show the picture now');
@@ -61,6 +64,8 @@ export class LiveView {
   private runningDevice: string | undefined;
   private starting = false;
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
+  private inUseRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retrying = false;
   private stream: MediaStream | undefined;
   private area: HTMLElement | null = null;
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
@@ -195,6 +200,7 @@ export class LiveView {
 
   private startPicture(): void {
     this.cancelRestart();
+    this.cancelInUseRetry();
     if (!this.isMac) this.releaseStream();
     const deviceId = this.store.get('currentDevice')?.deviceId;
     this.runningDevice = deviceId;
@@ -233,6 +239,10 @@ export class LiveView {
   }
 
   private complete(failure: unknown, deviceId: string): void {
+    const retry = this.retrying;
+    this.retrying = false;
+    // A camera still held elsewhere changes nothing: a retry every few seconds would only fill the log.
+    if (retry && this.stillInUse(failure, deviceId)) return this.scheduleInUseRetry();
     this.log.info('[startVideo]', 'execute callback...');
     if (failure === undefined) {
       this.log.info('[startVideo]', 'success!');
@@ -243,6 +253,7 @@ export class LiveView {
       if (message === cameraBusyMessage) {
         this.log.warn('[startVideo][1]', message);
         this.setState({ playing: false, inUse: true });
+        if (this.runningDevice === deviceId) this.scheduleInUseRetry();
       } else if (failure instanceof PrePlayRefused) {
         this.pause();
       } else {
@@ -261,7 +272,34 @@ export class LiveView {
     else if (!this.restartPending) this.startPicture();
   }
 
+  private stillInUse(failure: unknown, deviceId: string): boolean {
+    return (
+      failure !== undefined &&
+      messageOf(failure) === cameraBusyMessage &&
+      this.state.inUse &&
+      this.runningDevice === deviceId
+    );
+  }
+
+  // No focus change follows the other application closing, so the view looks for the camera itself.
+  private scheduleInUseRetry(): void {
+    this.cancelInUseRetry();
+    this.inUseRetryTimer = setTimeout(() => {
+      this.inUseRetryTimer = undefined;
+      if (!this.state.inUse || this.runningDevice === undefined || this.starting) return;
+      this.retrying = true;
+      this.startPicture();
+      if (!this.starting) this.retrying = false;
+    }, inUseRetryMs);
+  }
+
+  private cancelInUseRetry(): void {
+    clearTimeout(this.inUseRetryTimer);
+    this.inUseRetryTimer = undefined;
+  }
+
   private stop(): void {
+    this.cancelInUseRetry();
     this.runningDevice = undefined;
     if (this.isMac) this.services.camera.closeCamera();
     else this.releaseStream();
