@@ -43,14 +43,45 @@ describe('Framing', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  // Zoom counted from 1 (Alder) or 100 (Dogwood): the full view is the range's lower end, not 0.
+  const zoomFrom = (value: number, min: number) => ({
+    ...framingOf(0),
+    zoom: record('zoom', value, min, 500),
+  });
+  const panNotOffered = (values: ReturnType<typeof framingOf>) => ({
+    ...values,
+    pan: { ...values.pan, value: 4, isSupported: false },
+  });
+
   it.each([
-    [framingOf(0, 0, 0), false],
-    [framingOf(0, 3, 0), true],
-    [framingOf(2, 0, 0), true],
-  ])('enables reset after a read exactly when a value is not 0 (%#)', async (values, enabled) => {
-    const { framing } = rig(values);
+    ['all at 0', framingOf(0, 0, 0), false],
+    ['panned', framingOf(0, 3, 0), true],
+    ['zoomed', framingOf(2, 0, 0), true],
+    ['zoom from 1 at full view', zoomFrom(1, 1), false],
+    ['zoom from 100 at full view', zoomFrom(100, 100), false],
+    ['zoom from 100 zoomed in', zoomFrom(101, 100), true],
+    ['a control the camera does not offer', panNotOffered(framingOf(0)), false],
+  ])(
+    'enables reset after a read exactly when a reset would change something: %s',
+    async (_case, values, enabled) => {
+      const { framing } = rig(values);
+      await framing.read();
+      expect(framing.getSnapshot().resetEnabled).toBe(enabled);
+    },
+  );
+
+  it('on a zoom counted from 100, resets to 100, disables the arrows there, and moving to 100 disables reset', async () => {
+    const { framing, sent } = rig({ ...zoomFrom(140, 100), pan: record('pan', 2, -10, 10) });
     await framing.read();
-    expect(framing.getSnapshot().resetEnabled).toBe(enabled);
+    expect(isArrowEnabled(framing.getSnapshot(), 'right')).toBe(true);
+    framing.reset();
+    expect(framing.getSnapshot()).toMatchObject({ resetEnabled: false, zoom: { value: 100 } });
+    expect(sent).toContainEqual(['zoom', 100]);
+    expect(isArrowEnabled(framing.getSnapshot(), 'right')).toBe(false);
+    framing.moveZoom(120);
+    expect(framing.getSnapshot().resetEnabled).toBe(true);
+    framing.moveZoom(100);
+    expect(framing.getSnapshot().resetEnabled).toBe(false);
   });
 
   it.each<[string, ReturnType<typeof framingOf>, Record<FramingArrow, boolean>]>([

@@ -29,11 +29,29 @@ const framingNames: readonly FramingName[] = ['zoom', 'pan', 'tilt'];
 
 const empty: IFramingState = { zoom: undefined, pan: undefined, tilt: undefined, resetEnabled: false };
 
+/**
+ * Where a reset takes the control: 0 is the full view and the centre, but some cameras count their zoom
+ * from 1 or 100, and there the full view is the range's lower end.
+ */
+export function fullViewValue(record: IAdjustValueUI): number {
+  const { min, max } = record.range;
+  return Math.min(max, Math.max(min, 0));
+}
+
+// A control the camera does not offer cannot be moved away from where reset leaves it.
+const atFullView = (record: IAdjustValueUI | undefined): boolean =>
+  !record?.isSupported || record.value === fullViewValue(record);
+
+/** Whether a reset would change anything. */
+const resetChanges = ({ zoom, pan, tilt }: Pick<IFramingState, FramingName>): boolean =>
+  ![zoom, pan, tilt].every(atFullView);
+
 /** Whether the arrow can move the picture now: pan and tilt move only a zoomed picture. */
 export function isArrowEnabled(state: IFramingState, arrow: FramingArrow): boolean {
   const { name, sign } = arrows[arrow];
   const record = state[name];
-  if (!record?.isSupported || state.zoom?.value === 0) return false;
+  const { zoom } = state;
+  if (!record?.isSupported || (zoom !== undefined && zoom.value === fullViewValue(zoom))) return false;
   const limit = sign > 0 ? record.range.max : record.range.min;
   return record.value !== limit;
 }
@@ -64,12 +82,7 @@ export class Framing {
       const [zoom, pan, tilt] = await Promise.all(
         framingNames.map((name) => this.camera.getViewAdjust(name)),
       );
-      this.update({
-        zoom,
-        pan,
-        tilt,
-        resetEnabled: [zoom, pan, tilt].some((record) => record !== undefined && record.value !== 0),
-      });
+      this.update({ zoom, pan, tilt, resetEnabled: resetChanges({ zoom, pan, tilt }) });
     } catch (error) {
       console.error('The framing values could not be read', error);
     }
@@ -84,8 +97,7 @@ export class Framing {
     const { zoom, pan, tilt } = this.state;
     if (!zoom) return;
     const record = { ...zoom, value };
-    const allZero = value === 0 && (pan?.value ?? 0) === 0 && (tilt?.value ?? 0) === 0;
-    this.update({ ...this.state, zoom: record, resetEnabled: !allZero });
+    this.update({ ...this.state, zoom: record, resetEnabled: resetChanges({ zoom: record, pan, tilt }) });
     this.sendFollowed('zoom', record);
   }
 
@@ -93,7 +105,7 @@ export class Framing {
     const zeroed = Object.fromEntries(
       framingNames.map((name) => {
         const record = this.state[name];
-        return [name, record && { ...record, value: 0 }];
+        return [name, record && { ...record, value: fullViewValue(record) }];
       }),
     ) as Pick<IFramingState, FramingName>;
     this.update({ ...zeroed, resetEnabled: false });
