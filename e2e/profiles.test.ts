@@ -55,9 +55,7 @@ describe('profiles in the title bar in demo mode', () => {
       .toMatchObject({ value: 64 });
   });
 
-  it('warns of settings found unsaved when the page starts, once a run, until told not to', async () => {
-    // The camera keeps its values while the page starts again; the simulated one forgets them when
-    // the program ends, so the page is loaded again instead.
+  it('does not warn of unsaved settings after a reload of the page in the same run', async () => {
     const { page } = await start('Alder');
     await expect.poll(() => selectorLook(page)).toEqual({ text: 'Default ', weight: '700' });
     await page
@@ -71,15 +69,10 @@ describe('profiles in the title bar in demo mode', () => {
     const warning = page.getByRole('dialog', { name: 'Previous Settings Not Saved' });
     expect(await warning.count()).toBe(0);
 
-    await page.reload();
-    await expect.poll(() => warning.count()).toBe(1);
-    await warning.getByText("Don't show again").click();
-    await warning.getByRole('button', { name: 'Ok' }).click();
-    await expect.poll(() => warning.count()).toBe(0);
-    expect(await selectorLook(page)).toEqual({ text: 'New', weight: '400' });
-
+    // The settings in force are this run's own, also for the page loaded again.
     await page.reload();
     await expect.poll(() => selectorLook(page)).toEqual({ text: 'New', weight: '400' });
+    await page.waitForTimeout(3000);
     expect(await warning.count()).toBe(0);
   });
 

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 /** How the program runs: development mode (a development build, or DEBUG_PROD) and the test-mode switch. */
 export interface IRunMode {
   development: boolean;
@@ -25,4 +27,11 @@ export function isDevelopment(): boolean {
 
 export function isTestMode(): boolean {
   return runMode.testMode;
+}
+
+const runId = randomUUID();
+
+/** Names this run of the program, so that the page can tell a reload from a new start. */
+export function getRunId(): string {
+  return runId;
 }

@@ -640,7 +640,7 @@ describe("the page's services", () => {
     page.windowFocus.onMainWindowBlur((forceUpdate) => blurs.push(forceUpdate));
     page.messageBridge.on(messageIds.deviceChange, (change) => changes.push(change));
     expect(await page.messageBridge.invoke(messageIds.prePlayCheck)).toBe(true);
-    expect(await page.messageBridge.invoke(messageIds.platformQuery)).toEqual({ platform: 'win32' });
+    expect(await page.messageBridge.invoke(messageIds.platformQuery)).toMatchObject({ platform: 'win32' });
     await page.vistel.backend.writeLog('warn', '[Renderer] x');
     page.messageBridge.send(messageIds.windowMinimise);
     platform.usbMonitor.unplug(makerCamera);

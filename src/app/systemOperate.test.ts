@@ -8,6 +8,7 @@ import type { FakeWindow } from '../ports/fakes/fakeWindows';
 import type { IRunDiagnosticsResult } from './runDiagnostics';
 import { logger } from './logger';
 import { OS, setRunningOS } from './os';
+import { getRunId } from './runMode';
 import { initSettingsFile } from './settingsFile';
 import { systemOperate } from './systemOperate';
 import { isolateEachTest } from '../testing/isolateEachTest';
@@ -133,9 +134,12 @@ describe('window requests', () => {
     expect(state(window)).toEqual(expected);
   });
 
-  it.each([OS.Windows, OS.Mac, OS.Linux])('answers the platform query on %s', async (os) => {
+  it.each([OS.Windows, OS.Mac, OS.Linux])('answers the platform query on %s, with the run', async (os) => {
     const { platform } = operated(os);
-    expect(await platform.messages.invoke(messageIds.platformQuery)).toEqual({ platform: os });
+    expect(await platform.messages.invoke(messageIds.platformQuery)).toEqual({
+      platform: os,
+      runId: getRunId(),
+    });
   });
 });
 

@@ -8,7 +8,7 @@ import { exportDiagnostics, type DiagnosticsRunner } from './diagnosticsExport';
 import { logger } from './logger';
 import { mainWindowTitle } from './mainWindowOptions';
 import { getOS, OS } from './os';
-import { isTestMode } from './runMode';
+import { getRunId, isTestMode } from './runMode';
 import { WindowRequests } from './serviceInterface';
 import { TrayLogo } from './trayLogo';
 import { isRecord } from '../contract/isRecord';
@@ -84,6 +84,6 @@ export function systemOperate(
     .send('trayTexts', (texts) => {
       if (tray) buildTrayMenu(tray, parseTrayTexts(texts), mainWindow, platform);
     })
-    .call('platformQuery', () => ({ platform: getOS() }))
+    .call('platformQuery', () => ({ platform: getOS(), runId: getRunId() }))
     .call('diagnosticsExport', () => exportDiagnostics(mainWindow, platform, runDiagnostics));
 }

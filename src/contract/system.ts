@@ -15,6 +15,8 @@ export interface ITrayTexts {
 
 export interface ISystemInfo {
   platform: OSName;
+  /** Names this run of the program: a reload of the page keeps it, a new start changes it. */
+  runId: string;
 }
 
 export type IDiagnosticsExportResult =

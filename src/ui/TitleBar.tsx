@@ -6,6 +6,7 @@ import type { IPageServices } from '../contract/pageServices';
 import { isGuideCompleted } from './guide/guideFlag';
 import { useUiEvent } from './shell/hooks';
 import { frameLayout } from './shell/layout';
+import { systemInfoOf } from './shell/systemInfo';
 import { useAnswer } from './shell/useAnswer';
 import { WindowButtons } from './shell/WindowButtons';
 
@@ -40,10 +41,7 @@ const MakerLogo = styled('img')({
 
 /** The platform query is asked once per page; until it answers the bar behaves as on Windows. */
 function usePlatformIsMac(bridge: IPageServices['messageBridge']): boolean {
-  const ask = useCallback(
-    () => bridge.invoke(messageIds.platformQuery).then((info) => info?.platform === 'darwin'),
-    [bridge],
-  );
+  const ask = useCallback(() => systemInfoOf(bridge).then((info) => info?.platform === 'darwin'), [bridge]);
   return useAnswer(ask, false, 'The platform query failed');
 }
 

@@ -243,7 +243,7 @@ describe('the main window', () => {
 describe("the page's messages", () => {
   it("reach the back end from the main window's own page only", async () => {
     const { electron, main, overlay, call } = await startHost();
-    await expect(call('platformQuery')).resolves.toEqual({ platform: 'linux' });
+    await expect(call('platformQuery')).resolves.toMatchObject({ platform: 'linux' });
 
     const from = (
       contents: typeof main.webContents,

@@ -6,7 +6,7 @@ import { globalFlags } from '../shell/globalFlags';
 import { uiEventBus } from '../shell/uiEventBus';
 import { profileCamera, showProfiles, type IProfileHeld } from '../testing/profileBackEnd';
 import { settle } from '../testing/showPage';
-import { unsavedWarningKey, unsavedWarningRun } from './profileSelectorModel';
+import { unsavedWarningKey } from './profileSelectorModel';
 
 const names = ['Meeting', 'Bright', 'Night'];
 
@@ -53,7 +53,6 @@ beforeEach(() => {
   localStorage.clear();
   // Most cases are not about the warning; it would hide the title bar from the queries.
   localStorage.setItem(unsavedWarningKey, 'false');
-  unsavedWarningRun.shown = false;
   globalFlags.isAdjustDataChangedBefore = false;
 });
 afterEach(() => {
@@ -194,6 +193,41 @@ describe('the unsaved-settings warning', () => {
     page.fake.notice(messageIds.profileModified, false);
     await settle();
     page.fake.notice(messageIds.profileModified, true);
+    await settle(300);
+    await page.remount();
+    page.fake.notice(messageIds.profileModified, true);
+    await settle(300);
+    expect(warning()).toBeNull();
+  });
+
+  // A reload is a new page with new services over the same back end, and forgets the page's flags.
+  it.each([
+    ['after it came up', false],
+    ['after the user changed something first', true],
+  ])(
+    'does not come up after a reload in the same run %s, but does in the next run',
+    async (_case, changed) => {
+      globalFlags.isAdjustDataChangedBefore = changed;
+      const first = await showProfiles({ names, modified: true, run: 'run-1' });
+      expect(warning() !== null).toBe(!changed);
+      if (!changed) fireEvent.click(within(shownWarning()).getByRole('button', { name: 'ok' }));
+      await settle(300);
+      first.unmount();
+      globalFlags.isAdjustDataChangedBefore = false;
+
+      const reloaded = await showProfiles({ names, modified: true, run: 'run-1' });
+      await settle(3000);
+      expect(warning()).toBeNull();
+      reloaded.unmount();
+
+      await showProfiles({ names, modified: true, run: 'run-2' });
+      expect(warning()).not.toBeNull();
+    },
+  );
+
+  it('still comes up, once per page, when the back end does not name its run', async () => {
+    const page = await showProfiles({ names, modified: true, run: null });
+    fireEvent.click(within(shownWarning()).getByRole('button', { name: 'ok' }));
     await settle(300);
     await page.remount();
     page.fake.notice(messageIds.profileModified, true);

@@ -17,6 +17,7 @@ import { ProfileDialog } from './ProfileDialog';
 import { ProfileSelectorModel, type IProfileSelectorState } from './profileSelectorModel';
 import { ShortNamePrefix } from './ShortNamePrefix';
 import { UnsavedSettingsWarning } from './UnsavedSettingsWarning';
+import { unsavedWarningRunOf } from './unsavedWarningRun';
 
 // The drop-down's list and the tooltip grow and fade in; the mask waits until they are nearly opaque.
 const popUpTracker: IMaskTrackerParams = {
@@ -122,7 +123,9 @@ function ProfileField({
 export function ProfileSelector({ services }: { services: IPageServices }) {
   const { t } = useTranslation();
   const punctuate = usePunctuate();
-  const [model] = useState(() => new ProfileSelectorModel(services.vistel.profile));
+  const [model] = useState(
+    () => new ProfileSelectorModel(services.vistel.profile, { run: unsavedWarningRunOf(services) }),
+  );
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const { current, disabled } = useVideoControl();
   const { videoLayer } = services;

@@ -4,15 +4,13 @@ import type { IProfileUI } from '../../contract/profile';
 import { globalFlags, type GlobalFlags } from '../shell/globalFlags';
 import { uiEventBus, type UiEventBus } from '../shell/uiEventBus';
 import { defaultProfileId, sameEntries, toEntries, type IProfileEntry } from './profileEntry';
+import type { IUnsavedWarningRun } from './unsavedWarningRun';
 
 /** "false" once the user asked not to see the unsaved-settings warning again. */
 export const unsavedWarningKey = 'INIT_UNSAVED_WARNING_SHOW_AGAIN';
 
 /** How long the confirmation tooltip stays after a creation or a save. */
 export const confirmationMs = 2000;
-
-/** Whether the unsaved-settings warning came up in this run; shared by every mount of the selector. */
-export const unsavedWarningRun = { shown: false };
 
 export type DialogAction = 'add' | 'select' | 'edit';
 
@@ -46,7 +44,7 @@ export interface IProfileSelectorDeps {
   bus: UiEventBus;
   flags: Pick<GlobalFlags, 'isAdjustDataChangedBefore'>;
   storage: Pick<Storage, 'getItem'>;
-  run: { shown: boolean };
+  run: IUnsavedWarningRun;
   win: Pick<Window, 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -80,13 +78,12 @@ export class ProfileSelectorModel {
 
   constructor(
     private readonly profile: IVistelProfile,
-    deps: Partial<IProfileSelectorDeps> = {},
+    deps: Partial<IProfileSelectorDeps> & Pick<IProfileSelectorDeps, 'run'>,
   ) {
     this.deps = {
       bus: uiEventBus,
       flags: globalFlags,
       storage: localStorage,
-      run: unsavedWarningRun,
       win: window,
       ...deps,
     };
@@ -275,10 +272,17 @@ export class ProfileSelectorModel {
 
   // Settings left unsaved by the last run are reported once, before the user changes anything.
   private warnIfUnsaved(): void {
-    const { flags, run, storage } = this.deps;
-    if (flags.isAdjustDataChangedBefore || this.state.saved || run.shown) return;
-    if (storage.getItem(unsavedWarningKey) === 'false') return;
-    run.shown = true;
-    this.update({ warningOpen: true });
+    const { flags, run } = this.deps;
+    if (this.state.saved || this.state.warningOpen) return;
+    // From the user's first change on, the settings in force are this run's own.
+    if (flags.isAdjustDataChangedBefore) return run.settle();
+    if (this.deps.storage.getItem(unsavedWarningKey) === 'false') return;
+    void run.isSettled().then((settled) => {
+      // The answer took a turn: the user may have changed something meanwhile.
+      const { saved, warningOpen } = this.state;
+      if (settled || !this.live || saved || warningOpen || flags.isAdjustDataChangedBefore) return;
+      run.settle();
+      this.update({ warningOpen: true });
+    });
   }
 }

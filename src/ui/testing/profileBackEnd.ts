@@ -23,6 +23,8 @@ export interface IProfileHeld {
   /** The n-th name's profile is current, from 1; none by default. */
   current?: number;
   modified?: boolean;
+  /** The back end's name of this run of the program, answered by the platform query; null for no answer. */
+  run?: string | null;
 }
 
 const camInfo = cameraRow('Alder', '0');
@@ -110,6 +112,10 @@ export const profileCamera = (shortName = 'AL'): ICamInfoUI => ({
 export async function showProfiles(held: IProfileHeld = {}, cameras: ICamInfoUI[] = [profileCamera()]) {
   const page = await showPage(createElement('div'), { cameras });
   const backEnd = profileBackEnd(page.fake, held);
+  const { run = 'run-1' } = held;
+  page.fake.answer(messageIds.platformQuery, () =>
+    run === null ? undefined : { platform: 'win32', runId: run },
+  );
   const selector = () => createElement(ProfileSelector, { services: page.fake.services });
   await page.show(selector());
   return {
