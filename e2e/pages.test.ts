@@ -80,6 +80,25 @@ describe('the Device, Adjust and Effects pages', () => {
     await expect.poll(() => row(page, 'White Balance').count()).toBe(1);
   });
 
+  it("closes the Effects entry's tooltip at its click, so the first tile can be seen and clicked", async () => {
+    const { page } = await start('Alder');
+    await entry(page, 'Effects').hover();
+    await expect.poll(() => page.getByRole('tooltip').textContent()).toBe('Effects');
+    await entry(page, 'Effects').click();
+    const first = page.getByRole('button', { name: 'None', exact: true });
+    await first.waitFor();
+    // A person reads the page before the next click; the pointer stays where it clicked.
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('tooltip').count()).toBe(0);
+    const box = await first.boundingBox();
+    if (!box) throw new Error('The first tile is not drawn');
+    const covered = await page.evaluate(
+      ({ x, y }) => !document.elementFromPoint(x, y)?.closest('[aria-label="None"]'),
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(covered).toBe(false);
+  });
+
   it('applies an effect, which the Adjust page follows, and resets the adjustments to it', async () => {
     const { page } = await start('Alder');
     await entry(page, 'Effects').click();

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { I18nextProvider } from 'react-i18next';
 import { createMemoryRouter, RouterProvider } from 'react-router';
@@ -116,6 +116,27 @@ describe('the frame', () => {
       ['ShowMenuBtnClicked', true],
       ['ShowZoom', true],
     ]);
+  });
+
+  it("closes an entry's tooltip at its click, as it would cover the panel's first tile, until the pointer comes back", async () => {
+    await showFrame();
+    const tooltip = () => screen.queryByRole('tooltip');
+    const user = userEvent.setup();
+    await user.hover(entry('Effects'));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Effects');
+
+    await user.click(entry('Effects'));
+    expect(panelTitle()).toBe('Effects');
+    await waitFor(() => expect(tooltip()).toBeNull());
+    // Moving over the entry's own glyph keeps it closed (the pointer stays inside the entry).
+    const glyph = entry('Effects').querySelector('.glyph') as Element;
+    fireEvent.mouseOver(glyph, { relatedTarget: entry('Effects') });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(tooltip()).toBeNull();
+
+    await user.unhover(entry('Effects'));
+    await user.hover(entry('Effects'));
+    expect((await screen.findByRole('tooltip')).textContent).toBe('Effects');
   });
 
   it('goes to Settings with only Settings enabled while no camera is attached', async () => {

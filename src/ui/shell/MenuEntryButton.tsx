@@ -2,6 +2,7 @@ import Badge from '@mui/material/Badge';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { MaskedTooltipTitle } from './MaskedTooltipTitle';
 import { cutLabel } from './menuLabel';
@@ -35,6 +36,7 @@ export function MenuEntryButton({ entry, selected, disabled, updateDot = false, 
   const { t } = useTranslation();
   const label = t(labelKey(entry));
   const glyph = <span className={`glyph ${entry.icon}`} aria-hidden />;
+  const tooltip = useClosedByClick();
   return (
     <Tooltip
       title={
@@ -42,14 +44,18 @@ export function MenuEntryButton({ entry, selected, disabled, updateDot = false, 
       }
       placement="right"
       describeChild
+      {...tooltip.props}
     >
       {/* A disabled button takes no pointer events, so the tooltip listens on a wrapper. */}
-      <span style={{ display: 'block', width: '100%' }}>
+      <span style={{ display: 'block', width: '100%' }} {...tooltip.leaveProps}>
         <Entry
           disabled={disabled}
           aria-current={selected ? 'page' : undefined}
           aria-label={label}
-          onClick={onClick}
+          onClick={() => {
+            tooltip.dismiss();
+            onClick();
+          }}
         >
           {updateDot ? (
             <Badge variant="dot" color="error" overlap="circular" data-testid="update-dot">
@@ -63,4 +69,28 @@ export function MenuEntryButton({ entry, selected, disabled, updateDot = false, 
       </span>
     </Tooltip>
   );
+}
+
+/**
+ * The tooltip stands right of the menu, over the panel that a click opens: a click closes it, and it
+ * stays closed until the pointer or the focus has left the entry.
+ */
+function useClosedByClick() {
+  const [open, setOpen] = useState(false);
+  const [dismissed, setDismissed] = useState(false);
+  // The tooltip reports no close while it is held closed, so the entry watches the pointer itself.
+  const leave = () => {
+    setOpen(false);
+    setDismissed(false);
+  };
+  return {
+    props: { open: open && !dismissed, onOpen: () => setOpen(true), onClose: leave },
+    leaveProps: {
+      onMouseLeave: leave,
+      onBlur: () => setOpen(false),
+      // Coming back by keyboard shows the label again.
+      onFocus: () => setDismissed(false),
+    },
+    dismiss: () => setDismissed(true),
+  };
 }
