@@ -17,12 +17,22 @@ export interface IRunningDemo {
   demo(route: string, body?: unknown): Promise<IDemoAnswer>;
   /** Ends the program and starts it again for the same user, its page in the same browser. */
   restart(): Promise<void>;
+  /**
+   * Starts the program again for the same user after it ended, its page in a new window of the same
+   * browser, as the program's own browser launch opens one; answers that window's page.
+   */
+  startAgain(): Promise<Page>;
 }
 
 export interface IDemoOptions {
   env?: NodeJS.ProcessEnv;
   /** The page starts as on the user's very first run, with the first-run guide; false by default. */
   firstRun?: boolean;
+  /**
+   * Each window holds the page as its only history entry, as in the window the program's browser
+   * launch opens, so that its script may close it; false by default.
+   */
+  asLaunched?: boolean;
 }
 
 /**
@@ -53,7 +63,7 @@ export function useDemoPages(): (cameras: string, options?: IDemoOptions) => Pro
   });
 
   /** The program in demo mode with these simulated cameras, and its page in a 1280 × 720 window. */
-  return async (cameras, { env = {}, firstRun = false } = {}) => {
+  return async (cameras, { env = {}, firstRun = false, asLaunched = false } = {}) => {
     if (!browser) throw new Error('The browser did not start');
     const home = makeHome();
     const start = () => {
@@ -72,7 +82,13 @@ export function useDemoPages(): (cameras: string, options?: IDemoOptions) => Pro
       await context.addInitScript(() => localStorage.setItem('prismoraGuideCompleted', 'true'));
     }
     const page = await context.newPage();
-    await page.goto(launchUrl);
+    // A new tab holds a blank entry of its own, which the launch then replaces.
+    const open = async (target: Page, launch: { launchUrl: string; pageUrl: string }) => {
+      if (!asLaunched) return void (await target.goto(launch.launchUrl));
+      await target.evaluate((url) => location.replace(url), launch.pageUrl);
+      await target.waitForURL((url) => url.origin === new URL(launch.pageUrl).origin);
+    };
+    await open(page, { launchUrl, pageUrl });
     let address = new URL(pageUrl);
     const demo = (route: string, body?: unknown) =>
       new Promise<IDemoAnswer>((resolve, reject) => {
@@ -107,7 +123,17 @@ export function useDemoPages(): (cameras: string, options?: IDemoOptions) => Pro
       address = new URL(next.pageUrl);
       await page.goto(next.launchUrl);
     };
-    const run: IRunningDemo = { host, page, demo, restart };
+    const startAgain = async () => {
+      await stopHost(host);
+      host = run.host = start();
+      launched += 1;
+      const next = await launchedAddress(home, launched);
+      address = new URL(next.pageUrl);
+      const opened = await context.newPage();
+      await open(opened, next);
+      return opened;
+    };
+    const run: IRunningDemo = { host, page, demo, restart, startAgain };
     running.push(run);
     return run;
   };

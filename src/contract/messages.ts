@@ -93,6 +93,11 @@ export interface INoticeMessages {
   downloadCompleted: (file: IDownloadFileInfo) => void;
   /** The download failed or was interrupted, or the downloaded installer could not be opened. */
   downloadFailed: () => void;
+  /**
+   * The program behind the page has ended (quit, killed, crashed). The back end cannot say so: the
+   * page's own end of the bridge raises it, on hosts whose page can outlive the program.
+   */
+  backEndEnded: () => void;
 }
 
 export type CallRole = keyof ICallMessages;
@@ -134,6 +139,8 @@ export const messageIds = {
   downloadCancelled: 'update:download-cancelled',
   downloadCompleted: 'update:download-completed',
   downloadFailed: 'update:download-failed',
+
+  backEndEnded: 'bridge:back-end-ended',
 
   windowFocus: 'window:focus',
   windowBlur: 'window:blur',

@@ -112,7 +112,7 @@ export interface IPreviewCamera {
   closeCamera: Send<'closePreview'>;
 }
 
-type BridgeNoticeRole = 'deviceChange' | 'windowMaximised' | 'windowUnmaximised';
+type BridgeNoticeRole = 'deviceChange' | 'windowMaximised' | 'windowUnmaximised' | 'backEndEnded';
 type BridgeCallRole = 'prePlayCheck' | 'platformQuery' | 'diagnosticsExport';
 type BridgeSendRole = 'windowMinimise' | 'windowMaximise' | 'windowHide' | 'openLink' | 'trayTexts';
 

@@ -139,6 +139,14 @@ describe('the frame', () => {
     expect((await screen.findByRole('tooltip')).textContent).toBe('Effects');
   });
 
+  it('says so over the whole page when the program behind it has ended', async () => {
+    const { fake } = await showFrame();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    act(() => fake.notice(messageIds.backEndEnded));
+    const cover = screen.getByRole('alertdialog', { name: 'Halvorn Prismora has ended' });
+    expect(cover.textContent).toContain('Start Halvorn Prismora again to continue.');
+  });
+
   it('goes to Settings with only Settings enabled while no camera is attached', async () => {
     await showFrame({ cameras: [] });
     expect(panelTitle()).toBe('Settings');

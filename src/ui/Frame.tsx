@@ -4,6 +4,7 @@ import { useTranslation } from 'react-i18next';
 import type { IPageServices } from '../contract/pageServices';
 import { FirstRunGuide } from './guide/FirstRunGuide';
 import { ProfileSelector } from './profiles/ProfileSelector';
+import { ProgramEnded } from './shell/ProgramEnded';
 import { SideMenu } from './shell/SideMenu';
 import { sendTrayTexts } from './shell/trayTexts';
 import { TitleBar } from './TitleBar';
@@ -44,6 +45,7 @@ export function Frame({ services, liveView }: { services: IPageServices; liveVie
         <Centre>{liveView}</Centre>
       </Body>
       <FirstRunGuide services={services} />
+      <ProgramEnded services={services} />
     </Window>
   );
 }

@@ -23,6 +23,8 @@ const noticeRoles = {
   downloadCancelled: true,
   downloadCompleted: true,
   downloadFailed: true,
+  // Electron's page ends with the program, so nothing raises it there; listening to it is harmless.
+  backEndEnded: true,
 } as const satisfies Record<NoticeRole, true>;
 
 /** The channels the page may listen on: the notices', and no channel of Electron's own. */

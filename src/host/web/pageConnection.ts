@@ -3,6 +3,7 @@ import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
 import { Listeners, type Remover } from '../../contract/listeners';
 import {
+  closedByBackEndCode,
   parsePageFrame,
   wireArgs,
   type HostFrame,
@@ -63,7 +64,7 @@ export class PageConnection {
   }
 
   close(): void {
-    if (this.open) this.socket.close(1000, 'closed by the back end');
+    if (this.open) this.socket.close(closedByBackEndCode, 'closed by the back end');
   }
 
   onState(listener: (state: PageWindowState) => void): Remover {

@@ -27,12 +27,13 @@ const keysWithTrailingBlank: CatalogueKey[] = [
 ];
 
 describe('text catalogues', () => {
-  it('English holds 146 keys in its twelve sections', () => {
+  it('English holds 148 keys in its thirteen sections', () => {
     const sizes = Object.fromEntries(
       Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length]),
     );
     expect(sizes).toEqual({
       common: 3,
+      program: 2,
       menu: 6,
       device: 13,
       ratio: 7,
@@ -45,7 +46,7 @@ describe('text catalogues', () => {
       video: 4,
       trayMenu: 4,
     });
-    expect(englishKeys).toHaveLength(146);
+    expect(englishKeys).toHaveLength(148);
   });
 
   it.each(languageCodes)('%s has a catalogue with exactly the English keys and a text for each', (code) => {

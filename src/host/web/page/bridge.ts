@@ -2,6 +2,7 @@
 // address carried and installs the service objects, built by the shared builder, on the window.
 import { buildPageServices } from '../../../contract/buildPageServices';
 import type { OSName } from '../../../contract/system';
+import { closeWhenNextRunOpens, pageChannelName } from './endedPageCloser';
 import { addSignInWindows } from './signInWindows';
 import { addSimulatedCameraPictures } from './simulatedCameraPictures';
 import { addSimulatedVideoInputs } from './simulatedVideoInputs';
@@ -49,3 +50,8 @@ document.addEventListener('visibilitychange', () =>
   transport.reportWindowState(document.visibilityState === 'visible' ? 'visible' : 'hidden'),
 );
 transport.onWindowRequest((request) => (request === 'close' ? window.close() : window.focus()));
+closeWhenNextRunOpens({
+  transport,
+  openChannel: () => new BroadcastChannel(pageChannelName),
+  closeWindow: () => window.close(),
+});

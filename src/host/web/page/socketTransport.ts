@@ -1,6 +1,8 @@
 import type { IPageTransport } from '../../../contract/buildPageServices';
 import { EventListeners, Listeners, type Remover } from '../../../contract/listeners';
+import { messageIds } from '../../../contract/messages';
 import {
+  closedByBackEndCode,
   parseHostFrame,
   wireArgs,
   type HostWindowRequest,
@@ -13,7 +15,8 @@ export interface IBridgeSocket {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  addEventListener(type: 'open' | 'close', listener: () => void): void;
+  addEventListener(type: 'open', listener: () => void): void;
+  addEventListener(type: 'close', listener: (event: { code: number }) => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
@@ -43,13 +46,21 @@ export class SocketTransport implements IPageTransport {
   private readonly windowRequestListeners = new Listeners<[HostWindowRequest]>();
   private nextId = 1;
   private closed = false;
+  private closedHere = false;
+  private ended = false;
 
   constructor(openSocket: () => IBridgeSocket, secret: string, start: IPageStartState) {
     this.socket = openSocket();
     this.outbox.push(JSON.stringify({ t: 'hello', secret, ...start }));
     this.socket.addEventListener('open', () => this.flush());
     this.socket.addEventListener('message', (event) => this.receive(event.data));
-    this.socket.addEventListener('close', () => this.fail('The connection to the back end was closed'));
+    this.socket.addEventListener('close', ({ code }) => {
+      this.fail('The connection to the back end was closed');
+      // A program killed or crashed closes nothing: the page is told, as no notice can come any more.
+      if (this.closedHere || code === closedByBackEndCode) return;
+      this.ended = true;
+      this.listeners.emit(messageIds.backEndEnded);
+    });
   }
 
   invoke(messageId: string, ...args: unknown[]): Promise<unknown> {
@@ -66,7 +77,14 @@ export class SocketTransport implements IPageTransport {
   }
 
   on(messageId: string, listener: (...payload: unknown[]) => void): Remover {
-    return this.listeners.add(messageId, listener);
+    let listening = true;
+    const remove = this.listeners.add(messageId, listener);
+    // The end may come before a view listens, as when the page loads after the program has gone.
+    if (messageId === messageIds.backEndEnded && this.ended) queueMicrotask(() => listening && listener());
+    return () => {
+      listening = false;
+      remove();
+    };
   }
 
   reportWindowState(state: PageWindowState): void {
@@ -78,6 +96,7 @@ export class SocketTransport implements IPageTransport {
   }
 
   close(): void {
+    this.closedHere = true;
     this.socket.close();
   }
 

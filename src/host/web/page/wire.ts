@@ -94,6 +94,12 @@ export const secretFragmentKey = 'secret';
 /** The one WebSocket endpoint of the host. */
 export const bridgePath = '/bridge';
 
+/**
+ * The close code of a bridge the back end ends on purpose (its window closes, hides or gives way to a
+ * newer page); a bridge that ends any other way lost the program behind it.
+ */
+export const closedByBackEndCode = 1000;
+
 /** Arguments as they travel: a trailing nothing is left off, so the far side reads it as not given. */
 export { withoutTrailingUndefined as wireArgs } from '../../../contract/buildPageServices';
 

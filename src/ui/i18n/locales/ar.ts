@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const ar: Catalogue = {
   common: { cancel: 'إلغاء', save: 'حفظ', apply: 'تطبيق' },
+  program: {
+    endedTitle: 'تم إنهاء Halvorn Prismora',
+    endedText: 'فقدت هذه النافذة اتصالها بالبرنامج. شغّل Halvorn Prismora مرة أخرى للمتابعة.',
+  },
   menu: {
     device: 'جهاز',
     ratio: 'نسبة',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const cs: Catalogue = {
   common: { cancel: 'Zrušit', save: 'Uložit', apply: 'Použít' },
+  program: {
+    endedTitle: 'Halvorn Prismora byl ukončen',
+    endedText:
+      'Toto okno ztratilo spojení s programem. Chcete-li pokračovat, spusťte Halvorn Prismora znovu.',
+  },
   menu: {
     device: 'Zařízení',
     ratio: 'Poměr',

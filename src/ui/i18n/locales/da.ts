@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const da: Catalogue = {
   common: { cancel: 'Annuller', save: 'Gem', apply: 'Anvend' },
+  program: {
+    endedTitle: 'Halvorn Prismora er afsluttet',
+    endedText:
+      'Dette vindue har mistet forbindelsen til programmet. Start Halvorn Prismora igen for at fortsætte.',
+  },
   menu: {
     device: 'Enhed',
     ratio: 'Format',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const de: Catalogue = {
   common: { cancel: 'Abbrechen', save: 'Speichern', apply: 'Übernehmen' },
+  program: {
+    endedTitle: 'Halvorn Prismora wurde beendet',
+    endedText:
+      'Dieses Fenster hat die Verbindung zum Programm verloren. Starten Sie Halvorn Prismora erneut, um fortzufahren.',
+  },
   menu: {
     device: 'Gerät',
     ratio: 'Format',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const el: Catalogue = {
   common: { cancel: 'Άκυρο', save: 'Αποθήκευση', apply: 'Εφαρμογή' },
+  program: {
+    endedTitle: 'Το Halvorn Prismora τερματίστηκε',
+    endedText:
+      'Αυτό το παράθυρο έχασε τη σύνδεση με το πρόγραμμα. Εκκινήστε ξανά το Halvorn Prismora για να συνεχίσετε.',
+  },
   menu: {
     device: 'Συσκευή',
     ratio: 'Αναλογία',

@@ -2,6 +2,12 @@
 export const en = {
   // Buttons of the dialogs: keep them short, each word is drawn with a capital first letter.
   common: { cancel: 'Cancel', save: 'Save', apply: 'Apply' },
+  // The page whose program has ended (killed, crashed): the window can do nothing more.
+  program: {
+    endedTitle: 'Halvorn Prismora has ended',
+    endedText:
+      'This window has lost its connection to the program. Start Halvorn Prismora again to continue.',
+  },
   // Side menu entries and the panel's title; labels longer than 8 characters are cut to 5 characters and "...".
   menu: {
     device: 'Device',

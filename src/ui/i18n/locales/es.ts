@@ -3,6 +3,11 @@ import type { Catalogue } from '../catalogue';
 // The page adds the closing ? and ! itself, so the texts it follows with them open with ¿ and ¡.
 const es: Catalogue = {
   common: { cancel: 'Cancelar', save: 'Guardar', apply: 'Aplicar' },
+  program: {
+    endedTitle: 'Halvorn Prismora se ha cerrado',
+    endedText:
+      'Esta ventana ha perdido la conexión con el programa. Vuelva a iniciar Halvorn Prismora para continuar.',
+  },
   menu: {
     device: 'Cámara',
     ratio: 'Formato',

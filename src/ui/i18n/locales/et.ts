@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const et: Catalogue = {
   common: { cancel: 'Loobu', save: 'Salvesta', apply: 'Rakenda' },
+  program: {
+    endedTitle: 'Halvorn Prismora on töö lõpetanud',
+    endedText: 'See aken on kaotanud ühenduse programmiga. Jätkamiseks käivitage Halvorn Prismora uuesti.',
+  },
   menu: {
     device: 'Seade',
     ratio: 'Kuvasuhe',

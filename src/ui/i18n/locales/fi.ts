@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const fi: Catalogue = {
   common: { cancel: 'Peruuta', save: 'Tallenna', apply: 'Käytä' },
+  program: {
+    endedTitle: 'Halvorn Prismora on sulkeutunut',
+    endedText:
+      'Tämä ikkuna on menettänyt yhteyden ohjelmaan. Käynnistä Halvorn Prismora uudelleen jatkaaksesi.',
+  },
   menu: {
     device: 'Laite',
     ratio: 'Kuvasuhde',

@@ -4,6 +4,11 @@ import type { Catalogue } from '../catalogue';
 // follows with ? or ! end with that narrow space.
 const fr: Catalogue = {
   common: { cancel: 'Annuler', save: 'Enregistrer', apply: 'Appliquer' },
+  program: {
+    endedTitle: 'Halvorn Prismora s’est arrêté',
+    endedText:
+      'Cette fenêtre a perdu la connexion avec le programme. Relancez Halvorn Prismora pour continuer.',
+  },
   menu: {
     device: 'Appareil',
     ratio: 'Format',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const hu: Catalogue = {
   common: { cancel: 'Mégse', save: 'Mentés', apply: 'Alkalmaz' },
+  program: {
+    endedTitle: 'A Halvorn Prismora leállt',
+    endedText:
+      'Ez az ablak elvesztette a kapcsolatot a programmal. A folytatáshoz indítsa el újra a Halvorn Prismora programot.',
+  },
   menu: {
     device: 'Eszköz',
     ratio: 'Arány',

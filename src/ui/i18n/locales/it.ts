@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const it: Catalogue = {
   common: { cancel: 'Annulla', save: 'Salva', apply: 'Applica' },
+  program: {
+    endedTitle: 'Halvorn Prismora è terminato',
+    endedText:
+      'Questa finestra ha perso la connessione con il programma. Avvia di nuovo Halvorn Prismora per continuare.',
+  },
   menu: {
     device: 'Webcam',
     ratio: 'Formato',

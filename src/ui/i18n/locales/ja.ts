@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const ja: Catalogue = {
   common: { cancel: 'キャンセル', save: '保存', apply: '適用' },
+  program: {
+    endedTitle: 'Halvorn Prismora は終了しました',
+    endedText:
+      'このウィンドウはプログラムとの接続を失いました。続けるには Halvorn Prismora をもう一度起動してください。',
+  },
   menu: {
     device: 'デバイス',
     ratio: '比率',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const kk: Catalogue = {
   common: { cancel: 'Болдырмау', save: 'Сақтау', apply: 'Қолдану' },
+  program: {
+    endedTitle: 'Halvorn Prismora жұмысын аяқтады',
+    endedText:
+      'Бұл терезе бағдарламамен байланысын жоғалтты. Жалғастыру үшін Halvorn Prismora бағдарламасын қайта іске қосыңыз.',
+  },
   menu: {
     device: 'Құрылғы',
     ratio: 'Пішім',

@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const ko: Catalogue = {
   common: { cancel: '취소', save: '저장', apply: '적용' },
+  program: {
+    endedTitle: 'Halvorn Prismora가 종료되었습니다',
+    endedText: '이 창과 프로그램의 연결이 끊어졌습니다. 계속하려면 Halvorn Prismora를 다시 시작하세요.',
+  },
   menu: {
     device: '장치',
     ratio: '비율',

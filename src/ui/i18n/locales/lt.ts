@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const lt: Catalogue = {
   common: { cancel: 'Atšaukti', save: 'Išsaugoti', apply: 'Taikyti' },
+  program: {
+    endedTitle: 'Halvorn Prismora baigė darbą',
+    endedText: 'Šis langas prarado ryšį su programa. Norėdami tęsti, vėl paleiskite Halvorn Prismora.',
+  },
   menu: {
     device: 'Kamera',
     ratio: 'Formatas',

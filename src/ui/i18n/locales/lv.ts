@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const lv: Catalogue = {
   common: { cancel: 'Atcelt', save: 'Saglabāt', apply: 'Lietot' },
+  program: {
+    endedTitle: 'Halvorn Prismora ir beigusi darbu',
+    endedText:
+      'Šis logs ir zaudējis savienojumu ar programmu. Lai turpinātu, vēlreiz palaidiet Halvorn Prismora.',
+  },
   menu: {
     device: 'Ierīce',
     ratio: 'Formāts',

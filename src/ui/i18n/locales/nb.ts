@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const nb: Catalogue = {
   common: { cancel: 'Avbryt', save: 'Lagre', apply: 'Bruk' },
+  program: {
+    endedTitle: 'Halvorn Prismora er avsluttet',
+    endedText:
+      'Dette vinduet har mistet forbindelsen til programmet. Start Halvorn Prismora på nytt for å fortsette.',
+  },
   menu: {
     device: 'Enhet',
     ratio: 'Format',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const nl: Catalogue = {
   common: { cancel: 'Annuleren', save: 'Opslaan', apply: 'Toepassen' },
+  program: {
+    endedTitle: 'Halvorn Prismora is beëindigd',
+    endedText:
+      'Dit venster heeft de verbinding met het programma verloren. Start Halvorn Prismora opnieuw om verder te gaan.',
+  },
   menu: {
     device: 'Apparaat',
     ratio: 'Formaat',

@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const pl: Catalogue = {
   common: { cancel: 'Anuluj', save: 'Zapisz', apply: 'Zastosuj' },
+  program: {
+    endedTitle: 'Halvorn Prismora zakończył działanie',
+    endedText: 'To okno utraciło połączenie z programem. Uruchom ponownie Halvorn Prismora, aby kontynuować.',
+  },
   menu: {
     device: 'Kamera',
     ratio: 'Format',

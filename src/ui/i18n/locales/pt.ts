@@ -3,6 +3,11 @@ import type { Catalogue } from '../catalogue';
 // Brazilian Portuguese: "pt-BR" is matched to this catalogue too.
 const pt: Catalogue = {
   common: { cancel: 'Cancelar', save: 'Salvar', apply: 'Aplicar' },
+  program: {
+    endedTitle: 'O Halvorn Prismora foi encerrado',
+    endedText:
+      'Esta janela perdeu a conexão com o programa. Inicie o Halvorn Prismora novamente para continuar.',
+  },
   menu: {
     device: 'Câmera',
     ratio: 'Formato',

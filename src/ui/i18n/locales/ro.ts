@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const ro: Catalogue = {
   common: { cancel: 'Anulează', save: 'Salvează', apply: 'Aplică' },
+  program: {
+    endedTitle: 'Halvorn Prismora s-a închis',
+    endedText:
+      'Această fereastră a pierdut legătura cu programul. Porniți din nou Halvorn Prismora pentru a continua.',
+  },
   menu: {
     device: 'Cameră',
     ratio: 'Raport',

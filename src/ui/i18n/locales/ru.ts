@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const ru: Catalogue = {
   common: { cancel: 'Отмена', save: 'Сохранить', apply: 'Применить' },
+  program: {
+    endedTitle: 'Halvorn Prismora завершила работу',
+    endedText: 'Это окно потеряло связь с программой. Чтобы продолжить, снова запустите Halvorn Prismora.',
+  },
   menu: {
     device: 'Камера',
     ratio: 'Формат',

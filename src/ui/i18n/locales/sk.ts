@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const sk: Catalogue = {
   common: { cancel: 'Zrušiť', save: 'Uložiť', apply: 'Použiť' },
+  program: {
+    endedTitle: 'Halvorn Prismora bol ukončený',
+    endedText:
+      'Toto okno stratilo spojenie s programom. Ak chcete pokračovať, spustite Halvorn Prismora znova.',
+  },
   menu: {
     device: 'Kamera',
     ratio: 'Pomer',

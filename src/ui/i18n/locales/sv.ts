@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const sv: Catalogue = {
   common: { cancel: 'Avbryt', save: 'Spara', apply: 'Verkställ' },
+  program: {
+    endedTitle: 'Halvorn Prismora har avslutats',
+    endedText:
+      'Det här fönstret har tappat anslutningen till programmet. Starta Halvorn Prismora igen för att fortsätta.',
+  },
   menu: {
     device: 'Enhet',
     ratio: 'Format',

@@ -2,6 +2,11 @@ import type { Catalogue } from '../catalogue';
 
 const tr: Catalogue = {
   common: { cancel: 'İptal', save: 'Kaydet', apply: 'Uygula' },
+  program: {
+    endedTitle: 'Halvorn Prismora kapandı',
+    endedText:
+      'Bu pencerenin programla bağlantısı kesildi. Devam etmek için Halvorn Prismora’yı yeniden başlatın.',
+  },
   menu: {
     device: 'Cihaz',
     ratio: 'Oran',

@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const uk: Catalogue = {
   common: { cancel: 'Скасувати', save: 'Зберегти', apply: 'Застосувати' },
+  program: {
+    endedTitle: 'Halvorn Prismora завершила роботу',
+    endedText: 'Це вікно втратило зв’язок із програмою. Щоб продовжити, знову запустіть Halvorn Prismora.',
+  },
   menu: {
     device: 'Пристрій',
     ratio: 'Формат',

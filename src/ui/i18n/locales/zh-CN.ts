@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const zhCN: Catalogue = {
   common: { cancel: '取消', save: '保存', apply: '应用' },
+  program: {
+    endedTitle: 'Halvorn Prismora 已退出',
+    endedText: '此窗口已与程序断开连接。请再次启动 Halvorn Prismora 以继续。',
+  },
   menu: {
     device: '设备',
     ratio: '比例',

@@ -2,6 +2,10 @@ import type { Catalogue } from '../catalogue';
 
 const zhTW: Catalogue = {
   common: { cancel: '取消', save: '儲存', apply: '套用' },
+  program: {
+    endedTitle: 'Halvorn Prismora 已結束',
+    endedText: '此視窗已與程式中斷連線。請再次啟動 Halvorn Prismora 以繼續。',
+  },
   menu: {
     device: '裝置',
     ratio: '比例',
