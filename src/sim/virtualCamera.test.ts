@@ -99,6 +99,20 @@ describe('a simulated camera', () => {
     expect(cameras[0]?.readControl(T.Pan)).toBeUndefined();
   });
 
+  it.each([
+    ['off', 0],
+    ['on', 1],
+  ])('shows low-light compensation switched %s as the module reads it', (_, value) => {
+    const { lib, path, cameras } = plugged('Elm');
+    lib.SetHLVCamValue(path, T.LowLightCompensation, 1 - value, 0);
+    lib.SetHLVCamValue(path, T.LowLightCompensation, value, 0);
+    expect(lib.GetHLVCamValue(path, T.LowLightCompensation)).toEqual([value, 0]);
+    expect(cameras[0]?.readControl(T.LowLightCompensation)).toEqual({ value, isAuto: false });
+    expect(cameras[0]?.controlStates().find(({ type }) => type === T.LowLightCompensation)?.value).toBe(
+      value,
+    );
+  });
+
   it('counts how often the module re-opens each camera', () => {
     const { lib, cameras } = plugged('Alder', 'Alder');
     const [first, second] = cameras;

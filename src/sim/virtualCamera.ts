@@ -79,11 +79,12 @@ export class VirtualCamera {
       EIAMCamCtrlType,
       SimControlRange | undefined,
     ][]) {
+      // Low-light compensation's auto flag is fixed: the switch is its value, so it has no auto mode.
       if (range)
         this.controls.set(type, {
           range,
           value: range[3],
-          isAuto: (range[4] & ECameraControlFlag.Auto) !== 0,
+          isAuto: type !== EIAMCamCtrlType.LowLightCompensation && (range[4] & ECameraControlFlag.Auto) !== 0,
         });
     }
   }
