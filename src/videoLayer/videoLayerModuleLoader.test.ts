@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { OS, setRunningOS } from '../app/os';
 import { getCodeDir } from '../app/paths';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, withoutTime } from '../testing/support';
@@ -25,6 +26,8 @@ function scriptModule(answer: string, without: string[] = [], answers: Record<st
 }
 
 isolateEachTest();
+// The module is macOS's; the other systems are tested apart.
+beforeEach(() => setRunningOS(OS.Mac));
 
 describe('loading the video-layer module', () => {
   it('takes the stand-in when asked for, and keeps its first pick', async () => {
@@ -32,6 +35,19 @@ describe('loading the video-layer module', () => {
     expect(loadVideoLayerModule({ standIn })).toBe(standIn);
     expect(loadVideoLayerModule({ standIn: new VideoLayerStandIn() })).toBe(standIn);
     expect(await logged()).toEqual([]);
+  });
+
+  it.each([OS.Windows, OS.Linux])('does not look for a module file on %s', async (os) => {
+    setRunningOS(os);
+    placeModule('RerizUrizeVur.js', scriptModule("'0x14100000b7e40001'"));
+    expect(loadVideoLayerModule()).toBeUndefined();
+    expect(await logged()).toEqual([]);
+  });
+
+  it('takes the stand-in on any system', () => {
+    setRunningOS(OS.Linux);
+    const standIn = new VideoLayerStandIn();
+    expect(loadVideoLayerModule({ standIn })).toBe(standIn);
   });
 
   it('loads the module file from the code folder', async () => {

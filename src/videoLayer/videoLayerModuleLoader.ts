@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logger } from '../app/logger';
 import { errorText } from '../app/logText';
+import { byOS, OS } from '../app/os';
 import { getCodeDir } from '../app/paths';
 import { videoLayerOperations, type IRerizUrizeVur } from './rerizUrizeVur';
 
@@ -16,12 +17,17 @@ export interface IVideoLayerModuleChoice {
 let picked: { module: IRerizUrizeVur | undefined } | undefined;
 
 /**
- * Picks the video-layer module once, at start: the stand-in when one is given, else the native module
- * file; without either every wrapper answers its fallback. Later calls keep the first pick.
+ * Picks the video-layer module once, at start: the stand-in when one is given, else on macOS the native
+ * module file; without either every wrapper answers its fallback. Later calls keep the first pick.
  */
 export function loadVideoLayerModule(choice: IVideoLayerModuleChoice = {}): IRerizUrizeVur | undefined {
-  picked ??= { module: choice.standIn ?? loadNativeModule() };
+  picked ??= { module: choice.standIn ?? nativeModuleOfThisSystem() };
   return picked.module;
+}
+
+// Elsewhere the page draws the picture itself: the module is neither shipped nor looked for.
+function nativeModuleOfThisSystem(): IRerizUrizeVur | undefined {
+  return byOS<() => IRerizUrizeVur | undefined>({ [OS.Mac]: loadNativeModule }, () => undefined)();
 }
 
 /** The module picked at start, if any. */
