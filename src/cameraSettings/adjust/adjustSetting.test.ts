@@ -239,19 +239,31 @@ describe('reading a value', () => {
     },
   );
 
-  it('logs each failed attempt with the path and the error, then the value it keeps', async () => {
+  it('logs each cause of failed attempts once, with the path and the error, then the value it keeps', async () => {
     const { hub, camera } = chooseSimulatedCamera('Birch');
     camera.write(T.Gamma, 180, 2);
     const gamma = new AdjustSetting(T.Gamma, 'gamma', hub);
-    camera.setFault(ESimFault.ValueThrows, { control: T.Gamma, times: 1 });
+    camera.setFault(ESimFault.ValueThrows, { control: T.Gamma, times: 2 });
     camera.setFault(ESimFault.ValueZero, { control: T.Gamma });
     gamma.readValue();
-    const incorrect = '[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]';
     expect((await readLogLines()).map(withoutTime).filter((line) => !line.startsWith('[info]'))).toEqual([
       `[error] Error occured when reading camera prop value VideoProcAmp_Gamma ${camera.path}`,
       'Error: The device is not responding',
-      ...Array<string>(5).fill(incorrect),
+      '[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]',
       '[error] adjust readValue VideoProcAmp_Gamma read failed, keeping last value {"value":180,"isAuto":false}',
+    ]);
+  });
+
+  it('tells of a camera unplugged under a write once per control read, not once per retry', async () => {
+    const { hub, bank, camera } = chooseSimulatedCamera('Birch');
+    const brightness = new AdjustSetting(T.Brightness, 'brightness', hub);
+    bank.unplug(camera);
+    brightness.updatePartially({ value: 5 });
+    const lines = (await readLogLines()).map(withoutTime).filter((line) => !line.startsWith('[info]'));
+    expect(lines).toEqual([
+      `[error] Error occured when reading camera prop value VideoProcAmp_Brightness ${camera.path}`,
+      `Error: No camera at path ${camera.path}`,
+      '[error] adjust readValue VideoProcAmp_Brightness read failed, keeping last value {"value":5,"isAuto":false}',
     ]);
   });
 

@@ -205,6 +205,13 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
    */
   private readValueNumbers(lib: ICamCtrlLib, path: string): ValueReading | undefined {
     const type = this.iamCamCtrlType;
+    // A camera that is gone fails every retry alike in the same millisecond: each cause is told once.
+    const told = new Set<string>();
+    const tellOnce = (line: string) => {
+      if (told.has(line)) return;
+      told.add(line);
+      logger.error(line);
+    };
     for (let attempt = 0; attempt < attempts; attempt++) {
       let answer: unknown;
       let failed = false;
@@ -212,7 +219,7 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
         answer = lib.GetHLVCamValue(path, type);
         logger.info(`adjust readValue ${type}  ${jsonText(answer)}`);
       } catch (error) {
-        logger.error(`Error occured when reading camera prop value ${type} ${path}\n${String(error)}`);
+        tellOnce(`Error occured when reading camera prop value ${type} ${path}\n${String(error)}`);
         failed = true;
       }
       const reading = (!failed && asReading<ValueReading>(answer, 2)) || zeroValue;
@@ -220,7 +227,8 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
       if (this.isLowLight) return failed ? undefined : reading;
       if (!failed && (this.isInRange(reading[0]) || reading[0] !== 0)) return reading;
       lib.InitHLVCam(path);
-      logger.error(`adjust readValue ${type} incorrect value: ${JSON.stringify(zeroValue)}`);
+      // The failed request has said why already.
+      if (!failed) tellOnce(`adjust readValue ${type} incorrect value: ${JSON.stringify(zeroValue)}`);
     }
     return this.iamCamCtrlType === EIAMCamCtrlType.Exposure ? exposureValue : undefined;
   }
