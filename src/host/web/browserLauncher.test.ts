@@ -147,4 +147,12 @@ describe('opening the page', () => {
     const said = `${reason.replace('BIN', bin)} Open this address in a browser: ${url}`;
     await vi.waitFor(() => expect(print).toHaveBeenLastCalledWith(said));
   });
+
+  it.each<[BrowserChoice, boolean]>([
+    [{ kind: 'found', path: '/usr/bin/chromium' }, true],
+    [{ kind: 'none' }, false],
+    [{ kind: 'missing' }, false],
+  ])('opens windows with %j: %s', (choice, opens) => {
+    expect(new BrowserLauncher(choice, path.join(root, 'host')).opensWindows).toBe(opens);
+  });
 });

@@ -94,6 +94,10 @@ export class BrowserLauncher implements IPageLauncher {
     private readonly print: (line: string) => void = (line) => console.log(line),
   ) {}
 
+  get opensWindows(): boolean {
+    return this.browser.kind === 'found';
+  }
+
   open(url: string, size: ISize): void {
     const browser = this.browser;
     if (browser.kind !== 'found') return this.printAddress(url, noBrowser(browser));

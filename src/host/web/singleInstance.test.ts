@@ -89,6 +89,16 @@ describe('the single-instance lock', () => {
     await vi.waitFor(() => expect(handedOver).toHaveBeenCalledWith(['node', 'main.js', '--demo']));
   });
 
+  it.each([
+    ['a line', 'Open this address in a browser: http://127.0.0.1:4173/#secret=abc'],
+    ['more than one line', 'first line\nsecond line "quoted"'],
+  ])('gives a later start the note of the holder in %s', async (_, note) => {
+    const first = instance();
+    first.noteForLaterStarts(() => note);
+    await first.acquire([]);
+    expect(await instance().acquire([])).toEqual({ kind: 'handedOver', note });
+  });
+
   it('hands fifty starts at once to the holder, each once', async () => {
     const first = instance();
     const handedOver = vi.fn();

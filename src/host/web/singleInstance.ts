@@ -12,6 +12,8 @@ import { Listeners, type Remover } from '../../contract/listeners';
 import { isPrivateFolder, makePrivateFolder, NotPrivateError } from './privateFolder';
 
 const maxMessageBytes = 64 * 1024;
+/** A note for the user is a line or two on the console. */
+const maxNoteLength = 4096;
 /** How long a later start may take to send its command line. */
 const callerPatienceMs = 3000;
 /** How long a later start waits for the holder's answer; a holder that is slower is still not taken over. */
@@ -34,8 +36,8 @@ const deadCodes = new Set(['ECONNREFUSED', 'ENOENT', 'ENOTSOCK', 'EACCES']);
 export type LockOutcome =
   /** This process holds the lock. */
   | { kind: 'held' }
-  /** The instance that holds it took this start's command line. */
-  | { kind: 'handedOver' }
+  /** The instance that holds it took this start's command line, and may have said what to tell the user. */
+  | { kind: 'handedOver'; note?: string }
   /** Something holds it and accepts connections but does not answer; it is not taken over. */
   | { kind: 'unanswered' }
   /** The lock's folder is not private to this user, so it is not used. */
@@ -115,22 +117,48 @@ function probe(socketPath: string): Promise<Probe> {
   });
 }
 
-/** Gives the holder the command line: 'ok' once it took it, 'silent' when it does not answer in time. */
+type HandOverAnswer = { kind: 'ok'; note?: string } | { kind: 'silent' } | { kind: 'gone' };
+
+/** The holder's note after its "ok" line, a JSON text on a line of its own; none when there is none or it is not one. */
+function noteOf(answer: string): string | undefined {
+  const [, line] = answer.split('\n');
+  if (!line) return undefined;
+  try {
+    const note: unknown = JSON.parse(line);
+    return typeof note === 'string' ? note.slice(0, maxNoteLength) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Gives the holder the command line: 'ok' once it took it, with the note it sends along; 'silent' when
+ * it does not answer in time. The holder ends the connection after its answer.
+ */
 function handOver(socket: net.Socket, argv: readonly string[], patienceMs: number) {
-  return new Promise<'ok' | 'silent' | 'gone'>((resolve) => {
+  return new Promise<HandOverAnswer>((resolve) => {
     let answer = '';
-    const done = (result: 'ok' | 'silent' | 'gone') => {
+    let finished = false;
+    const done = (result: HandOverAnswer) => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
       socket.destroy();
       resolve(result);
     };
-    const timer = setTimeout(() => done('silent'), patienceMs);
+    const ended = () =>
+      done(answer.startsWith('ok') ? { kind: 'ok', note: noteOf(answer) } : { kind: 'gone' });
+    const timer = setTimeout(
+      () => (answer.startsWith('ok') ? ended() : done({ kind: 'silent' })),
+      patienceMs,
+    );
     socket.on('error', () => undefined);
     socket.on('data', (chunk: Buffer) => {
       answer += chunk.toString();
-      if (answer.startsWith('ok')) done('ok');
+      if (answer.length > maxMessageBytes) ended();
     });
-    socket.on('close', () => done(answer.startsWith('ok') ? 'ok' : 'gone'));
+    socket.on('end', ended);
+    socket.on('close', ended);
     socket.write(`${JSON.stringify({ argv })}\n`);
   });
 }
@@ -157,6 +185,7 @@ export class SingleInstance {
   private readonly answerPatienceMs: number;
   private held: IHeld | undefined;
   private readonly secondInstances = new Listeners<[string[]]>();
+  private note: () => string | undefined = () => undefined;
 
   constructor(dataFolder: string, options: ISingleInstanceOptions = {}) {
     const resolved = path.resolve(dataFolder);
@@ -198,8 +227,8 @@ export class SingleInstance {
       }
       if (holder) {
         const answer = await handOver(holder, argv, this.answerPatienceMs);
-        if (answer === 'ok') return { kind: 'handedOver' };
-        if (answer === 'silent') return { kind: 'unanswered' };
+        if (answer.kind === 'ok') return { kind: 'handedOver', note: answer.note };
+        if (answer.kind === 'silent') return { kind: 'unanswered' };
         round += 1;
         continue;
       }
@@ -216,6 +245,11 @@ export class SingleInstance {
 
   onSecondInstance(listener: (argv: string[]) => void): Remover {
     return this.secondInstances.add(listener);
+  }
+
+  /** What the holder tells each later start to say to its user, after the start was handed over. */
+  noteForLaterStarts(note: () => string | undefined): void {
+    this.note = note;
   }
 
   /** Gives the lock up; only the holder does anything, and it removes only its own socket. */
@@ -342,10 +376,16 @@ export class SingleInstance {
       const end = text.indexOf('\n');
       if (end < 0 || answered) return;
       answered = true;
-      socket.end('ok\n');
       const argv = parseArgv(text.slice(0, end));
-      if (argv) this.secondInstances.emit(argv);
-      else logger.warn('The instance socket received a message it cannot read');
+      let note: string | undefined;
+      try {
+        if (argv) this.secondInstances.emit(argv);
+        else logger.warn('The instance socket received a message it cannot read');
+        note = argv && this.note();
+      } finally {
+        // The later start is answered whatever its command line did here.
+        socket.end(note === undefined ? 'ok\n' : `ok\n${JSON.stringify(note)}\n`);
+      }
     });
   }
 }

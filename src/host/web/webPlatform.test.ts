@@ -28,9 +28,9 @@ afterEach(async () => {
 });
 
 /** A start of the program, with what it says on the console, the pages it opens and how it ends. */
-function host(): IStart {
+function host({ opensWindows = true } = {}): IStart {
   const said = { log: vi.fn<(line: string) => void>(), error: vi.fn<(line: string) => void>() };
-  const launcher = { open: vi.fn<IPageLauncher['open']>() };
+  const launcher = { open: vi.fn<IPageLauncher['open']>(), opensWindows };
   const exitProcess = vi.fn<(code: number) => void>();
   const created: IWebHost = createWebHost({
     argv: [],
@@ -66,6 +66,17 @@ it('opens one browser for fifty second starts while no page is connected, and te
   expect(first.launcher.open).toHaveBeenCalledOnce();
   for (const second of seconds) expect(second.said.log.mock.calls).toEqual([[broughtBack]]);
   expect(first.said.log).not.toHaveBeenCalled();
+});
+
+it('tells a second start the address to open when the program opens no browser', async () => {
+  const first = host({ opensWindows: false });
+  expect(await first.acquireLock()).toBe(true);
+  await first.platform.application.whenReady();
+  const second = host({ opensWindows: false });
+  expect(await second.acquireLock()).toBe(false);
+  expect(second.said.log.mock.calls).toEqual([
+    [`Halvorn Prismora is already running. Open this address in a browser: ${first.server.pageUrl}`],
+  ]);
 });
 
 describe('a start that cannot take the instance lock', () => {

@@ -96,6 +96,12 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
   server.onPage((page) => windows.attachPage(page));
   if (options.bank) serveSimulatedVideoInputs(options.bank, messages, windows);
   const lock = new SingleInstance(getUserDataDir());
+  // Without a browser there is no window to bring back: a later start tells its user where the page is.
+  lock.noteForLaterStarts(() =>
+    launcher.opensWindows === false
+      ? `Halvorn Prismora is already running. Open this address in a browser: ${server.pageUrl}`
+      : undefined,
+  );
   const usbMonitor: IUsbMonitor = options.bank ? new UsbMonitorSim(options.bank) : new UsbHotPlugMonitor();
   // Without a tray the window still hides on close: a second start brings it back, a signal ends it.
   const trays = new StatusNotifierTrays({
@@ -126,7 +132,7 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
       case 'held':
         return true;
       case 'handedOver':
-        say.log('Halvorn Prismora is already running; its window was brought back.');
+        say.log(outcome.note ?? 'Halvorn Prismora is already running; its window was brought back.');
         logger.info('webHost handed its start over to the instance already running');
         return false;
       case 'unanswered':

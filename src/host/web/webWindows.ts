@@ -14,6 +14,8 @@ export const pageConnectPatienceMs = 20_000;
 /** Opens the page in a browser window, or tells the user where it is. */
 export interface IPageLauncher {
   open(url: string, size: ISize): void;
+  /** False when it only prints the address, so no window can be brought back; true when absent. */
+  readonly opensWindows?: boolean;
 }
 
 /** What the windows need of the server: the address to open the page with. */
