@@ -27,6 +27,8 @@ const effects = [
 
 const pictures = [
   { source: 'logo/halvorn_software_logo.svg', out: 'halvorn_software_logo.png', width: 76, height: 76 },
+  // The Linux desktop entry's icon, at the size of the icon theme's folder it is installed to.
+  { source: 'logo/halvorn_software_logo.svg', out: 'halvorn_software_logo_64.png', width: 64, height: 64 },
   { source: 'logo/halvorn_software_logo.svg', out: installerIcon, width: 1024, height: 1024 },
   { source: 'logo/halvorn_logo.svg', out: 'halvorn_logo.svg' },
   { source: 'state/graphic_empty_state.svg', out: 'graphic_empty_state.png', width: 348, height: 176 },

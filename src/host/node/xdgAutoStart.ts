@@ -53,12 +53,24 @@ export class XdgAutoStart implements IAutoStart {
 
   setEnabled(enabled: boolean): void {
     try {
-      if (!enabled) return void fs.rmSync(this.file, { force: true });
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.writeFileSync(this.file, this.entry());
+      if (enabled) this.install();
+      else this.remove();
     } catch (error) {
       logger.error(`Cannot change the start at log-in entry ${this.file}: ${String(error)}`);
     }
+  }
+
+  /** Writes the entry; throws with the reason when it cannot. */
+  install(): void {
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.writeFileSync(this.file, this.entry());
+  }
+
+  /** Removes the entry; answers whether there was one, and throws when it cannot be removed. */
+  remove(): boolean {
+    const existed = fs.existsSync(this.file);
+    fs.rmSync(this.file, { force: true });
+    return existed;
   }
 
   private entry(): string {

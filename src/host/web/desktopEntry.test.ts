@@ -5,8 +5,7 @@ import { OS, setRunningOS } from '../../app/os';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { useTempFolders } from '../../testing/support';
 import { xdgDataHome } from '../../app/paths';
-import { applicationIconPath } from '../../app/mainWindowOptions';
-import { DesktopEntry } from './desktopEntry';
+import { DesktopEntry, desktopIconPath } from './desktopEntry';
 
 let root: string;
 let toolsDir: string;
@@ -16,8 +15,8 @@ isolateEachTest();
 beforeEach(() => {
   root = useTempFolders();
   setRunningOS(OS.Linux);
-  fs.mkdirSync(path.dirname(applicationIconPath()), { recursive: true });
-  fs.writeFileSync(applicationIconPath(), icon);
+  fs.mkdirSync(path.dirname(desktopIconPath()), { recursive: true });
+  fs.writeFileSync(desktopIconPath(), icon);
   // A search path without the real menu tools; a test puts a stand-in there when it wants one.
   toolsDir = path.join(root, 'tools');
   fs.mkdirSync(toolsDir);
@@ -48,7 +47,7 @@ describe('installing', () => {
       'Exec="/opt/node 20/bin/node" "/srv/\\\\"prismora\\\\"/bin/halvorn-prismora"',
       'Icon=halvorn-prismora',
       'Terminal=false',
-      'Categories=AudioVideo;Video;Settings;HardwareSettings;',
+      'Categories=Settings;HardwareSettings;',
       'Keywords=webcam;camera;video;Halvorn;',
       'StartupNotify=false',
       '',
@@ -94,10 +93,50 @@ describe('installing', () => {
   });
 
   it('writes nothing when the icon is missing', () => {
-    fs.rmSync(applicationIconPath());
+    fs.rmSync(desktopIconPath());
     const entry = new DesktopEntry(['node', 'prismora']);
-    expect(() => entry.install()).toThrow(`the icon ${applicationIconPath()} is missing`);
+    expect(() => entry.install()).toThrow(`the icon ${desktopIconPath()} is missing`);
     expect(fs.existsSync(entry.file)).toBe(false);
+  });
+});
+
+describe('what the entry says of the program', () => {
+  const shippedIcon = path.resolve(
+    import.meta.dirname,
+    '../../ui/assets/static/images/halvorn_software_logo_64.png',
+  );
+  // The menu specification's registered main categories.
+  const mainCategories = [
+    'AudioVideo',
+    'Audio',
+    'Video',
+    'Development',
+    'Education',
+    'Game',
+    'Graphics',
+    'Network',
+    'Office',
+    'Science',
+    'Settings',
+    'System',
+    'Utility',
+  ];
+
+  it('ships an icon of the size its icon theme folder names', () => {
+    const entry = new DesktopEntry(['node', 'prismora']);
+    const [, size] = /hicolor\/(\d+)x\d+\/apps/.exec(entry.iconFile) ?? [];
+    const png = fs.readFileSync(shippedIcon);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    // The width and the height in the image header.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([Number(size), Number(size)]);
+  });
+
+  it('names exactly one main category', () => {
+    const entry = new DesktopEntry(['node', 'prismora']);
+    entry.install();
+    const line = entryLines(entry).find((candidate) => candidate.startsWith('Categories='));
+    const categories = line?.slice('Categories='.length).split(';').filter(Boolean) ?? [];
+    expect(categories.filter((category) => mainCategories.includes(category))).toHaveLength(1);
   });
 });
 

@@ -32,6 +32,11 @@ function refuseOtherSystems(): void {
   if (os !== OS.Linux) throw new Error(`desktop entries are for Linux; this system is ${os}`);
 }
 
+/** The program's icon at the size of the icon theme's folder it is installed to. */
+export function desktopIconPath(): string {
+  return path.join(path.dirname(applicationIconPath()), 'halvorn_software_logo_64.png');
+}
+
 /**
  * The program in the desktop's application menu: an entry in the user's XDG applications folder that
  * runs the program's command, and its icon in the user's hicolor theme.
@@ -44,11 +49,11 @@ export class DesktopEntry {
   constructor(
     private readonly command: readonly string[],
     dataHome = xdgDataHome(),
-    private readonly icon = applicationIconPath(),
+    private readonly icon = desktopIconPath(),
   ) {
     this.applicationsDir = path.join(dataHome, 'applications');
     this.file = path.join(this.applicationsDir, `${entryName}.desktop`);
-    // hicolor looks icons up by folder; the desktop scales this one to the size it shows.
+    // hicolor looks icons up by the size its folder names; the desktop scales from there.
     this.iconFile = path.join(dataHome, 'icons', 'hicolor', '64x64', 'apps', `${entryName}.png`);
   }
 
@@ -85,7 +90,8 @@ export class DesktopEntry {
       `Exec=${this.command.map(execArgument).join(' ')}`,
       `Icon=${entryName}`,
       'Terminal=false',
-      'Categories=AudioVideo;Video;Settings;HardwareSettings;',
+      // One main category, as menus file an entry under each main category it names.
+      'Categories=Settings;HardwareSettings;',
       'Keywords=webcam;camera;video;Halvorn;',
       'StartupNotify=false',
       '',

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { configureFolders, getCodeDir } from '../../app/paths';
 import { logStop, watchProcessEnd } from '../../app/runLog';
-import { openAtLoginSwitch, type IRunningApplication } from '../../app/startApplication';
+import type { IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
 import { ReleaseServer } from '../../sim/releaseServer';
@@ -51,8 +51,8 @@ async function start(): Promise<void> {
     host.platform.application.exit(code);
   });
 
-  // The log-in switch ends the process before any lock is taken.
-  if (!argv.includes(openAtLoginSwitch)) await host.acquireLock();
+  // The log-in switch never gets here: the command line answers it before anything starts.
+  await host.acquireLock();
   program.running = await startProgram(host.platform, {
     videoLayerStandIn: bank ? new VideoLayerStandIn() : undefined,
     cloudServices: cloud?.services(),
