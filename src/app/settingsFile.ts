@@ -114,10 +114,11 @@ function writeTemporary(file: string, content: string | readonly Buffer[]): stri
 }
 
 /**
- * Replaces the file's content so that a crash leaves either the old content or the new one. A failure
- * is thrown at once, with the file as it was: the caller must not take the write for done.
+ * Replaces the file's content so that a crash leaves either the old content or the new one, readable
+ * by the user alone. A failure is thrown at once, with the file as it was: the caller must not take
+ * the write for done.
  */
-function writeSafely(file: string, content: string | readonly Buffer[]): void {
+export function writeSafely(file: string, content: string | readonly Buffer[]): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: privateFolderMode });
   const temporary = writeTemporary(file, content);
   try {

@@ -29,6 +29,7 @@ export interface ISimBankDescription {
 type UsbChange = [event: 'add' | 'remove', device: IHotPlugDevice];
 export type UsbChangeListener = (...change: UsbChange) => void;
 export type CameraChangeListener = (camera: VirtualCamera, change: SimCameraChange) => void;
+export type PlugListener = (camera: VirtualCamera, change: 'plugged' | 'unplugged') => void;
 
 // DirectShow's video capture device class, the tail of every Windows camera path.
 const captureClass = '{65e8773d-8f56-11d0-a3b9-00a0c9223196}';
@@ -40,6 +41,7 @@ export class CameraBank {
   private plugged: VirtualCamera[] = [];
   private readonly usbListeners = new Listeners<UsbChange>();
   private readonly cameraChanges = new Listeners<Parameters<CameraChangeListener>>();
+  private readonly plugChanges = new Listeners<Parameters<PlugListener>>();
   private readonly watched = new Map<VirtualCamera, Remover>();
   private units = 0;
 
@@ -72,6 +74,7 @@ export class CameraBank {
       camera,
       camera.onChange((change) => this.cameraChanges.emit(camera, change)),
     );
+    this.plugChanges.emit(camera, 'plugged');
     this.emitCamera('add', camera);
   }
 
@@ -80,6 +83,7 @@ export class CameraBank {
     this.plugged = this.plugged.filter((candidate) => candidate !== camera);
     this.watched.get(camera)?.();
     this.watched.delete(camera);
+    this.plugChanges.emit(camera, 'unplugged');
     this.emitCamera('remove', camera);
   }
 
@@ -101,6 +105,11 @@ export class CameraBank {
   /** A plugged camera's control written to a new value or mode, or the camera becoming free or taken. */
   onCameraChange(listener: CameraChangeListener): Remover {
     return this.cameraChanges.add(listener);
+  }
+
+  /** Any camera plugged in or out, USB or not, before the hot-plug monitor hears of it; returns the remover. */
+  onPlugChange(listener: PlugListener): Remover {
+    return this.plugChanges.add(listener);
   }
 
   private emitCamera(event: 'add' | 'remove', camera: VirtualCamera): void {

@@ -1,4 +1,5 @@
 import { ECameraControlFlag, EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
+import { isRecord } from '../contract/isRecord';
 import { Listeners, type Remover } from '../contract/listeners';
 import type { ISimCameraKind, SimCameraKind, SimConnection, SimControlRange } from './cameraCatalogue';
 
@@ -143,6 +144,29 @@ export class VirtualCamera {
     });
   }
 
+  /** What its controls hold, as the camera keeps it while it stays plugged in: each value and mode. */
+  keptValues(): Partial<Record<EIAMCamCtrlType, IAdjustValue>> {
+    return Object.fromEntries(
+      [...this.controls].map(([type, { value, isAuto }]) => [type, { value, isAuto }]),
+    ) as Partial<Record<EIAMCamCtrlType, IAdjustValue>>;
+  }
+
+  /**
+   * Takes the values kept from an earlier run, without a change event, as a camera that stayed plugged
+   * in holds them. A control it lacks, or a value or mode its control cannot hold, is left as it is;
+   * answers the names of those left.
+   */
+  takeKeptValues(kept: Readonly<Record<string, unknown>>): string[] {
+    const refused: string[] = [];
+    for (const [type, entry] of Object.entries(kept)) {
+      const control = this.controls.get(type as EIAMCamCtrlType);
+      const value = control && this.heldValue(control, type as EIAMCamCtrlType, entry);
+      if (control && value) Object.assign(control, value);
+      else refused.push(type);
+    }
+    return refused;
+  }
+
   readRange(type: EIAMCamCtrlType): number[] {
     this.throwOn(ESimFault.RangeThrows, type, 'The device is not responding');
     const control = this.controls.get(type);
@@ -193,6 +217,23 @@ export class VirtualCamera {
     } else if (flags === ECameraControlFlag.Auto && (offered & ECameraControlFlag.Auto) !== 0) {
       control.isAuto = true;
     }
+  }
+
+  /** The value and mode the control can hold, when `entry` is one; none otherwise. */
+  private heldValue(control: IControlState, type: EIAMCamCtrlType, entry: unknown): IAdjustValue | undefined {
+    if (!isRecord(entry)) return undefined;
+    const { value, isAuto } = entry;
+    if (typeof value !== 'number' || typeof isAuto !== 'boolean') return undefined;
+    if (type === EIAMCamCtrlType.LowLightCompensation) {
+      return (value === 0 || value === 1) && !isAuto ? { value, isAuto } : undefined;
+    }
+    const offered = control.range[4];
+    const mode = isAuto ? ECameraControlFlag.Auto : ECameraControlFlag.Manual;
+    if ((offered & mode) === 0) return undefined;
+    const [min, max] = control.range;
+    // A value the firmware would have stored itself: in the range and on its step.
+    if (value < min || value > max || this.accepted(control.range, value) !== value) return undefined;
+    return { value, isAuto };
   }
 
   // In auto mode the camera reports what its own algorithm settled on: the neutral default.

@@ -5,6 +5,7 @@ import { logStop, watchProcessEnd } from '../../app/runLog';
 import type { IRunningApplication } from '../../app/startApplication';
 import { startProgram } from '../../main/startProgram';
 import { useSimulatedCameras } from '../../sim/cameraBank';
+import { KeptCameraValues } from '../../sim/keptCameraValues';
 import { ReleaseServer } from '../../sim/releaseServer';
 import { VideoLayerStandIn } from '../../sim/videoLayerStandIn';
 import { handleCommandLine, programCommand } from './commandLine';
@@ -26,7 +27,13 @@ async function start(): Promise<void> {
   const settings = readWebHostSettings();
   const demo = argv.includes('--demo');
   const bank = demo ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
-  if (bank) bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
+  if (bank) {
+    bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
+    // The simulated cameras stay plugged in between starts, and keep their values as real ones do.
+    const kept = new KeptCameraValues();
+    kept.keep(bank);
+    process.once('exit', () => kept.flush());
+  }
   // Demo mode backs up to stand-ins of the two cloud services, so no account is needed.
   const cloud = demo ? await startDemoCloud() : undefined;
   // ... and updates from a release server of its own, whose installer is signed with a key of this run.
