@@ -26,7 +26,7 @@ function scriptModule(answer: string, without: string[] = [], answers: Record<st
 }
 
 isolateEachTest();
-// The module is macOS's; the other systems are tested apart.
+// Linux, which never looks for the module, is tested apart.
 beforeEach(() => setRunningOS(OS.Mac));
 
 describe('loading the video-layer module', () => {
@@ -37,11 +37,17 @@ describe('loading the video-layer module', () => {
     expect(await logged()).toEqual([]);
   });
 
-  it.each([OS.Windows, OS.Linux])('does not look for a module file on %s', async (os) => {
-    setRunningOS(os);
+  it('does not look for a module file on Linux', async () => {
+    setRunningOS(OS.Linux);
     placeModule('RerizUrizeVur.js', scriptModule("'0x14100000b7e40001'"));
     expect(loadVideoLayerModule()).toBeUndefined();
     expect(await logged()).toEqual([]);
+  });
+
+  it('looks for the module file on Windows, and logs its absence there as on macOS', async () => {
+    setRunningOS(OS.Windows);
+    expect(loadVideoLayerModule()).toBeUndefined();
+    expect((await logged())[0]).toMatch(/Failed to load RerizUrizeVur\.node/);
   });
 
   it('takes the stand-in on any system', () => {

@@ -17,17 +17,18 @@ export interface IVideoLayerModuleChoice {
 let picked: { module: IRerizUrizeVur | undefined } | undefined;
 
 /**
- * Picks the video-layer module once, at start: the stand-in when one is given, else on macOS the native
- * module file; without either every wrapper answers its fallback. Later calls keep the first pick.
+ * Picks the video-layer module once, at start: the stand-in when one is given, else the native module
+ * file (not on Linux); without either every wrapper answers its fallback. Later calls keep the first pick.
  */
 export function loadVideoLayerModule(choice: IVideoLayerModuleChoice = {}): IRerizUrizeVur | undefined {
   picked ??= { module: choice.standIn ?? nativeModuleOfThisSystem() };
   return picked.module;
 }
 
-// Elsewhere the page draws the picture itself: the module is neither shipped nor looked for.
+// Windows looks for it as macOS does and goes on without it; on Linux the page draws the picture
+// and no build ships the module, so it is not looked for.
 function nativeModuleOfThisSystem(): IRerizUrizeVur | undefined {
-  return byOS<() => IRerizUrizeVur | undefined>({ [OS.Mac]: loadNativeModule }, () => undefined)();
+  return byOS<() => IRerizUrizeVur | undefined>({ [OS.Linux]: () => undefined }, loadNativeModule)();
 }
 
 /** The module picked at start, if any. */
