@@ -239,22 +239,37 @@ describe('reading a value', () => {
     },
   );
 
-  it('logs each cause of failed attempts once, with the path and the error, then the value it keeps', async () => {
-    const { hub, camera } = chooseSimulatedCamera('Birch');
-    camera.write(T.Gamma, 180, 2);
-    const gamma = new AdjustSetting(T.Gamma, 'gamma', hub);
-    camera.setFault(ESimFault.ValueThrows, { control: T.Gamma, times: 2 });
-    camera.setFault(ESimFault.ValueZero, { control: T.Gamma });
-    gamma.readValue();
-    expect((await readLogLines()).map(withoutTime).filter((line) => !line.startsWith('[info]'))).toEqual([
-      `[error] Error occured when reading camera prop value VideoProcAmp_Gamma ${camera.path}`,
-      'Error: The device is not responding',
-      '[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]',
-      '[error] adjust readValue VideoProcAmp_Gamma read failed, keeping last value {"value":180,"isAuto":false}',
-    ]);
-  });
+  it.each([
+    [OS.Windows, 'every attempt', 1],
+    [OS.Mac, 'every attempt', 1],
+    [OS.Linux, 'each cause once', 0],
+  ])(
+    'on %s logs %s of a failing read, with the path and the error, then the value it keeps',
+    async (os, _, perAttempt) => {
+      setRunningOS(os);
+      const { hub, camera } = chooseSimulatedCamera('Birch');
+      camera.write(T.Gamma, 180, 2);
+      const gamma = new AdjustSetting(T.Gamma, 'gamma', hub);
+      camera.setFault(ESimFault.ValueThrows, { control: T.Gamma, times: 2 });
+      camera.setFault(ESimFault.ValueZero, { control: T.Gamma });
+      gamma.readValue();
+      const failure = [
+        `[error] Error occured when reading camera prop value VideoProcAmp_Gamma ${camera.path}`,
+        'Error: The device is not responding',
+      ];
+      const incorrect = '[error] adjust readValue VideoProcAmp_Gamma incorrect value: [0,0]';
+      const attempts = perAttempt
+        ? [...failure, incorrect, ...failure, incorrect, incorrect, incorrect, incorrect]
+        : [...failure, incorrect];
+      expect((await readLogLines()).map(withoutTime).filter((line) => !line.startsWith('[info]'))).toEqual([
+        ...attempts,
+        '[error] adjust readValue VideoProcAmp_Gamma read failed, keeping last value {"value":180,"isAuto":false}',
+      ]);
+    },
+  );
 
-  it('tells of a camera unplugged under a write once per control read, not once per retry', async () => {
+  it('on Linux tells of a camera unplugged under a write once per control read, not once per retry', async () => {
+    setRunningOS(OS.Linux);
     const { hub, bank, camera } = chooseSimulatedCamera('Birch');
     const brightness = new AdjustSetting(T.Brightness, 'brightness', hub);
     bank.unplug(camera);

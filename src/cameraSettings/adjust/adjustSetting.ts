@@ -205,10 +205,12 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
    */
   private readValueNumbers(lib: ICamCtrlLib, path: string): ValueReading | undefined {
     const type = this.iamCamCtrlType;
-    // A camera that is gone fails every retry alike in the same millisecond: each cause is told once.
+    // A camera that is gone fails every retry alike in the same millisecond. On Linux each cause is
+    // told once; Windows and macOS keep the line of every attempt that their support reads.
     const told = new Set<string>();
+    const collapse = byOS({ [OS.Linux]: true }, false);
     const tellOnce = (line: string) => {
-      if (told.has(line)) return;
+      if (collapse && told.has(line)) return;
       told.add(line);
       logger.error(line);
     };
@@ -228,7 +230,8 @@ export class AdjustSetting extends CameraSettingBase<IAdjustValue, IAdjustValueU
       if (!failed && (this.isInRange(reading[0]) || reading[0] !== 0)) return reading;
       lib.InitHLVCam(path);
       // The failed request has said why already.
-      if (!failed) tellOnce(`adjust readValue ${type} incorrect value: ${JSON.stringify(zeroValue)}`);
+      if (!failed || !collapse)
+        tellOnce(`adjust readValue ${type} incorrect value: ${JSON.stringify(zeroValue)}`);
     }
     return this.iamCamCtrlType === EIAMCamCtrlType.Exposure ? exposureValue : undefined;
   }
