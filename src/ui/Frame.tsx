@@ -5,6 +5,7 @@ import type { IPageServices } from '../contract/pageServices';
 import { FirstRunGuide } from './guide/FirstRunGuide';
 import { ProfileSelector } from './profiles/ProfileSelector';
 import { ProgramEnded } from './shell/ProgramEnded';
+import { greys } from './shell/layout';
 import { SideMenu } from './shell/SideMenu';
 import { sendTrayTexts } from './shell/trayTexts';
 import { TitleBar } from './TitleBar';
@@ -21,7 +22,7 @@ const Centre = styled('main')({
   minWidth: 0,
   display: 'flex',
   flexDirection: 'column',
-  backgroundColor: '#f2f2f2',
+  backgroundColor: greys.centreGround,
 });
 
 /** Sends the tray menu its texts in the language the page starts in. */

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { languageCacheKey } from '../i18n/setupI18n';
 import { ChevronGlyph } from '../shell/ChevronGlyph';
-import { primaryColour } from '../shell/layout';
+import { greys, primaryColour } from '../shell/layout';
 import { guideSlides, titleParts, type IGuideSlide } from './guideSlides';
 
 const lastSlide = guideSlides.length - 1;
@@ -81,7 +81,7 @@ const Note = styled('p')({
   maxWidth: 560,
   fontSize: 11,
   lineHeight: 1.4,
-  color: '#7a7a7a',
+  color: greys.secondaryText,
   whiteSpace: 'pre-wrap',
 });
 const Arrow = styled(IconButton)({

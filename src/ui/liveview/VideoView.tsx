@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import type { IPageServices } from '../../contract/pageServices';
 import { isMacPlatform } from '../services';
 import { useUiEvent, useVideoControl } from '../shell/hooks';
+import { greys } from '../shell/layout';
 import { FramingBar } from './FramingBar';
 import { LiveView } from './liveView';
 
@@ -45,7 +46,7 @@ function StatePicture({ picture, text }: { picture: string; text: string }) {
       <img src={picture} width={174} height={88} alt="" />
       <Typography
         role="status"
-        sx={{ mt: 2, maxWidth: 380, textAlign: 'center', fontSize: 13, color: 'text.secondary' }}
+        sx={{ mt: 2, maxWidth: 380, textAlign: 'center', fontSize: 13, color: greys.centreText }}
       >
         {text}
       </Typography>

@@ -5,14 +5,13 @@ import { styled } from '@mui/material/styles';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { hasSlider, isShown, sliderSettings, titleKey, type IAdjustmentRow } from './adjustmentRows';
-import { pageLayout } from './pageLayout';
+import { acrossPanelPadding } from './pageLayout';
 
-// A row spans the whole panel, across the panel's own padding, so its divider runs edge to edge.
+// A row spans the whole panel, across the panel's own padding up to the scroll bar's gutter, so its
+// divider runs edge to edge.
 const Row = styled('div')(({ theme }) => ({
   boxSizing: 'border-box',
-  width: pageLayout.adjustmentRowWidth,
-  marginInline: -pageLayout.panelPadding,
-  paddingInline: pageLayout.panelPadding,
+  ...acrossPanelPadding,
   paddingBlock: 6,
   borderBottom: `1px solid ${theme.palette.divider}`,
   '&.noDivider': { borderBottom: 'none' },
@@ -33,9 +32,8 @@ const Title = styled('span')(({ theme }) => ({
   gap: 6,
   fontSize: 13,
   color: theme.palette.text.primary,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  // A long name takes a second line rather than losing its end.
+  overflowWrap: 'anywhere',
   '& .glyph': { fontSize: 16, color: theme.palette.text.secondary },
 }));
 
@@ -73,7 +71,8 @@ const Value = styled('div')(({ theme }) => ({
   textAlign: 'right',
   fontSize: 12,
   color: theme.palette.text.primary,
-  '&.muted': { color: theme.palette.text.disabled },
+  // Still read while Auto is on, so only as light as a hint.
+  '&.muted': { color: theme.palette.text.secondary },
 }));
 
 interface IRowProps {

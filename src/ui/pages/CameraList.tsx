@@ -20,6 +20,14 @@ const Row = styled(FormControlLabel)(({ theme }) => ({
   '&.chosen .MuiFormControlLabel-label': { color: theme.palette.primary.main },
 }));
 
+// A camera's name keeps its own direction in every language, and a long one is cut at its end.
+const CameraName = styled('span')({
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+});
+
 export const SectionTitle = styled('h2')(({ theme }) => ({
   margin: '4px 0 8px',
   fontSize: 13,
@@ -55,7 +63,11 @@ export function CameraList() {
             className={camera.isChecked ? 'chosen' : undefined}
             value={camera.deviceId ?? ''}
             control={<Radio size="small" />}
-            label={camera.label ?? camera.name}
+            label={
+              <CameraName dir="auto" data-ellipsis>
+                {camera.label ?? camera.name}
+              </CameraName>
+            }
             labelPlacement="start"
             title={camera.label ?? camera.name}
             onChange={() => camera.deviceId !== undefined && chooseCamera(camera.deviceId)}

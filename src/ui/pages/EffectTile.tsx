@@ -60,7 +60,9 @@ export function EffectTile({ option, disabled, onChoose }: Props) {
         placement="bottom"
         describeChild
       >
-        <NameBar>{text}</NameBar>
+        <NameBar dir="auto" data-ellipsis>
+          {text}
+        </NameBar>
       </Tooltip>
     </Tile>
   );

@@ -1,6 +1,5 @@
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
-import { styled } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -16,8 +15,6 @@ import { HelpSection } from './settings/HelpSection';
 import { SectionTitle, SettingsSection } from './settings/SettingsSection';
 import { SupportSection } from './settings/SupportSection';
 import { UpdateSection } from './settings/UpdateSection';
-
-const Page = styled('div')({ maxHeight: '100%', overflowY: 'auto', overflowX: 'hidden' });
 
 const startVersion: IVersionInfo = { currentVersion: '0.0.0', updateVersion: '0.0.0' };
 
@@ -56,7 +53,7 @@ export function SettingsPage({ services }: { services: IPageServices }) {
   }
 
   return (
-    <Page>
+    <>
       <SettingsSection>
         <SectionTitle id="language-title">{t('settings.language')}</SectionTitle>
         <Select
@@ -88,6 +85,6 @@ export function SettingsPage({ services }: { services: IPageServices }) {
       <SupportSection bridge={services.messageBridge} />
       <HelpSection bridge={services.messageBridge} />
       <Footer bridge={services.messageBridge} />
-    </Page>
+    </>
   );
 }

@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useId, useReducer, type Dispatch } from 'react';
 import { useTranslation } from 'react-i18next';
 import { usePunctuate } from '../i18n/punctuation';
+import { focusRing } from '../shell/layout';
 import { MaskedDialog } from '../shell/MaskedDialog';
 import {
   applyOutcome,
@@ -119,7 +120,13 @@ function NameField({ state, dispatch, shortName }: IViewProps) {
         onFocus={() => dispatch({ type: 'focusName' })}
         onBlur={() => dispatch({ type: 'leaveName' })}
         onChange={(event) => dispatch({ type: 'typeName', text: event.target.value })}
-        sx={{ width: rowWidth, marginTop: adding ? 1 : 0 }}
+        sx={{
+          width: rowWidth,
+          marginTop: adding ? 1 : 0,
+          // A chosen field keeps its focused border after the focus has left, so the focus itself
+          // shows as the ring every other control has.
+          '& .MuiInputBase-root:has(input:focus-visible)': focusRing,
+        }}
         slotProps={{
           inputLabel: { shrink: true },
           input: { startAdornment: <ShortNamePrefix shortName={shortName} /> },
@@ -272,8 +279,8 @@ function DialogBody(props: IProfileDialogProps & { titleId: string }) {
         </DialogActions>
       ) : (
         <DialogActions
-          // Outweighs the fixed width the theme gives every dialog button.
-          sx={{ '& .MuiButton-root.edit-button': { width: editWidth, minWidth: editWidth } }}
+          // Outweighs the least width the theme gives every dialog button.
+          sx={{ '& .MuiButton-root.edit-button': { minWidth: editWidth } }}
         >
           {state.mode === 'select' && (
             <Button

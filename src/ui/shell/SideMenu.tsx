@@ -53,7 +53,23 @@ const TitleRow = styled('div')(({ theme }) => ({
   '& h1': { margin: 0, fontSize: 16, fontWeight: 600, color: theme.palette.text.primary },
 }));
 
-const PageBody = styled('div')({ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px' });
+const { panelPadding, scrollBarWidth } = frameLayout;
+
+// A thin scroll bar in the end padding: the desktop's classic one would take a page's room for its
+// texts, and a page that starts to scroll would change its width.
+const PageBody = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  paddingBlock: 12,
+  paddingInlineStart: panelPadding,
+  paddingInlineEnd: panelPadding - scrollBarWidth,
+  scrollbarGutter: 'stable',
+  '&::-webkit-scrollbar': { width: scrollBarWidth },
+  '&::-webkit-scrollbar-thumb': { backgroundColor: '#c4c4c4', borderRadius: scrollBarWidth / 2 },
+  '&::-webkit-scrollbar-thumb:hover': { backgroundColor: '#a8a8a8' },
+  '@supports not selector(::-webkit-scrollbar)': { scrollbarWidth: 'thin' },
+});
 
 /** The Adjust panel's reset: enabled by the pages, disabled at once by its own click. */
 function ResetButton({ enabled, setEnabled }: { enabled: boolean; setEnabled(enabled: boolean): void }) {

@@ -50,6 +50,8 @@ const WindowButton = styled(IconButton)({
   WebkitAppRegion: 'no-drag',
   '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   '&.close:hover': { backgroundColor: '#e81123', color: '#fff' },
+  // Inside the button: the bar is as high as the buttons, and the window ends just above them.
+  '&.Mui-focusVisible': { outlineOffset: -2 },
 });
 
 /** Minimise, maximise or restore, and close (which only hides the window). */

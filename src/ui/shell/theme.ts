@@ -1,16 +1,17 @@
 import { createTheme, type Direction } from '@mui/material/styles';
-import { primaryColour } from './layout';
+import { focusRing, greys, primaryColour } from './layout';
 
 const dialogWidth = 550;
+const dialogButton = { width: 85, height: 26 };
 
-/** One look for every page: Open Sans, one primary colour, no click ripples. */
+/** One look for every page: Open Sans, one primary colour, no click ripples, a visible keyboard focus. */
 export function createAppTheme(direction: Direction) {
   return createTheme({
     direction,
     palette: {
       primary: { main: primaryColour },
-      background: { default: '#ffffff' },
-      text: { primary: '#333333', secondary: '#7a7a7a' },
+      background: { default: greys.panelGround },
+      text: { primary: '#333333', secondary: greys.secondaryText },
       divider: '#e3e3e3',
     },
     typography: {
@@ -20,8 +21,17 @@ export function createAppTheme(direction: Direction) {
     },
     shape: { borderRadius: 4 },
     components: {
-      MuiButtonBase: { defaultProps: { disableRipple: true } },
+      // Without ripples a focused control would look like any other; the ring shows it instead.
+      MuiButtonBase: {
+        defaultProps: { disableRipple: true },
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
       MuiButton: { defaultProps: { disableElevation: true } },
+      MuiLink: { styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } } },
+      // A placeholder is read as a hint, so it keeps the hints' grey.
+      MuiInputBase: {
+        styleOverrides: { input: { '&::placeholder': { color: greys.secondaryText, opacity: 1 } } },
+      },
       MuiTooltip: {
         styleOverrides: {
           tooltip: { backgroundColor: primaryColour, fontSize: 12 },
@@ -33,11 +43,26 @@ export function createAppTheme(direction: Direction) {
           paper: { width: dialogWidth, maxWidth: dialogWidth, borderRadius: 8 },
         },
       },
+      // 85 × 26, unless the text needs more room: then the button widens instead of wrapping.
       MuiDialogActions: {
         styleOverrides: {
           root: {
-            '& .MuiButton-root': { width: 85, height: 26, minWidth: 85, textTransform: 'capitalize' },
+            '& .MuiButton-root': {
+              minWidth: dialogButton.width,
+              height: dialogButton.height,
+              paddingBlock: 0,
+              paddingInline: 8,
+              whiteSpace: 'nowrap',
+              textTransform: 'capitalize',
+            },
           },
+        },
+      },
+      // The switch's root clips its thumb, so the ring goes round the whole switch.
+      MuiSwitch: {
+        styleOverrides: {
+          root: { borderRadius: 12, '&:has(.Mui-focusVisible)': { ...focusRing, outlineOffset: 0 } },
+          switchBase: { '&.Mui-focusVisible': { outline: 'none' } },
         },
       },
       MuiSlider: {
@@ -49,7 +74,8 @@ export function createAppTheme(direction: Direction) {
             width: 14,
             height: 14,
             boxShadow: 'none',
-            '&:hover, &.Mui-focusVisible': { boxShadow: 'none' },
+            '&:hover': { boxShadow: 'none' },
+            '&.Mui-focusVisible': { boxShadow: 'none', ...focusRing },
           },
         },
       },

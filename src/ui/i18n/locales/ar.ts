@@ -27,7 +27,7 @@ const ar: Catalogue = {
     noCameraInfo: 'لم يتم اكتشاف أي كاميرا ويب. يرجى التأكد من توصيلها بجهازك.',
     standbyMode: 'Prismora في وضع الاستعداد',
     cameraHasUsed:
-      'كاميرا الويب قيد الاستخدام حاليًا من قِبل تطبيق آخر. لاستخدام ميزة المعاينة في Halvorn Prismora™، يرجى إغلاق التطبيق الآخر.',
+      'كاميرا الويب قيد الاستخدام حاليًا من قِبل تطبيق آخر. لاستخدام ميزة المعاينة في \u2068Halvorn Prismora™\u2069، يرجى إغلاق التطبيق الآخر.',
     noPreviewAvailable: 'لا تتوفر معاينة',
   },
   ratio: {
@@ -112,8 +112,8 @@ const ar: Catalogue = {
     unboundSuccess: 'تمت إزالة الربط',
     noFileDialog:
       'لا يمكن عرض نافذة اختيار الملفات على سطح المكتب هذا. يُرجى المحاولة مرة أخرى، أو تثبيت zenity أو kdialog.',
-    updateSuccess: 'جارٍ تنزيل أحدث إصدار من Halvorn Prismora™.',
-    updateError: 'حدث خطأ أثناء تنزيل أحدث إصدار من Halvorn Prismora™. يرجى المحاولة مرة أخرى.',
+    updateSuccess: 'جارٍ تنزيل أحدث إصدار من \u2068Halvorn Prismora™\u2069.',
+    updateError: 'حدث خطأ أثناء تنزيل أحدث إصدار من \u2068Halvorn Prismora™\u2069. يرجى المحاولة مرة أخرى.',
     support: 'الدعم',
     supportTip: 'نحن هنا من أجلك',
     getSupport: 'الحصول على الدعم',

@@ -152,7 +152,11 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
         {t(texts.cloudRow)}
         <Chevron />
       </Row>
-      {email && <LinkedEmail title={email}>{email}</LinkedEmail>}
+      {email && (
+        <LinkedEmail title={email} dir="auto" data-ellipsis>
+          {email}
+        </LinkedEmail>
+      )}
 
       {noFileDialogMessage}
       <LoadingDialog open={loading} />

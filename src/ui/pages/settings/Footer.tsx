@@ -20,7 +20,9 @@ export function Footer({ bridge }: { bridge: IMessageBridge }) {
   }
   return (
     <Notice>
-      <p title={makerLegalNotice}>{makerLegalNotice}</p>
+      <p title={makerLegalNotice} dir="auto" data-ellipsis>
+        {makerLegalNotice}
+      </p>
       <Link href={makerWebSite} onClick={open} underline="hover" sx={{ fontSize: 11 }}>
         {makerWebSiteName}
       </Link>

@@ -7,8 +7,8 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { messageIds } from '../../../contract/messages';
 import type { IMessageBridge } from '../../../contract/pageServices';
-import { pageLayout } from '../pageLayout';
 import { saveExportedLog, useNoFileDialogMessage } from './pageFiles';
+import { acrossPanelPadding } from '../pageLayout';
 import { SectionTitle, SettingsSection } from './SettingsSection';
 
 /** The local-store key of the debug-mode box; nothing else reads it. */
@@ -16,11 +16,9 @@ export const debugModeKey = 'prismoraDebugMode';
 
 const readDebugMode = () => localStorage.getItem(debugModeKey) === 'true';
 
-// The section reaches across the panel's padding.
+// The section spans the panel across its padding, up to the scroll bar's gutter.
 const Help = styled(SettingsSection)({
-  width: pageLayout.adjustmentRowWidth,
-  marginInline: -pageLayout.panelPadding,
-  paddingInline: pageLayout.panelPadding,
+  ...acrossPanelPadding,
 });
 
 /** The debug-mode box and the log export; the back end asks where to write the archive. */
@@ -49,7 +47,8 @@ export function HelpSection({ bridge }: { bridge: IMessageBridge }) {
       <SectionTitle id="help-title">{t('settings.needMoreHelp')}</SectionTitle>
       <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>{t('settings.needMoreHelpDesc')}</Typography>
       <FormControlLabel
-        sx={{ marginInline: -1, marginBlock: 0.5 }}
+        // The box's own padding stands out at the start; the label ends where the section does.
+        sx={{ marginInlineStart: -1, marginInlineEnd: 0, marginBlock: 0.5 }}
         control={
           <Checkbox size="small" checked={debugMode} onChange={(event) => toggle(event.target.checked)} />
         }

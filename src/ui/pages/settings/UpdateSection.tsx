@@ -43,7 +43,10 @@ export function UpdateSection({ updates, updateVersion, updateAvailable }: IUpda
       <Product>
         <img src="./images/halvorn_software_logo.png" alt="" />
         <div>
-          <Typography sx={{ fontWeight: 600 }}>{productName}</Typography>
+          {/* On one line, and with its mark after it in right-to-left languages too. */}
+          <Typography sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+            <bdi>{productName}</bdi>
+          </Typography>
           <Typography sx={{ color: 'text.secondary', fontSize: 12 }}>{updateVersion}</Typography>
         </div>
       </Product>
