@@ -35,18 +35,30 @@ export interface IDemoOptions {
   asLaunched?: boolean;
 }
 
+export interface IBrowserOptions {
+  /** Classic scroll bars that take room, as on a desktop; headless Chromium hides them otherwise. */
+  scrollBars?: boolean;
+}
+
 /**
  * One headless Chromium for the test file, and the program in demo mode per test, each stopped after
  * its test. Returns the function that starts one.
  */
-export function useDemoPages(): (cameras: string, options?: IDemoOptions) => Promise<IRunningDemo> {
+export function useDemoPages({ scrollBars = false }: IBrowserOptions = {}): (
+  cameras: string,
+  options?: IDemoOptions,
+) => Promise<IRunningDemo> {
   let browser: Browser | undefined;
   const running: IRunningDemo[] = [];
 
   beforeAll(async () => {
     const executablePath = findOnPath('chromium');
     if (!executablePath) throw new Error('The end-to-end tests need chromium on the search path');
-    browser = await chromium.launch({ executablePath, headless: true });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      ignoreDefaultArgs: scrollBars ? ['--hide-scrollbars'] : [],
+    });
   });
 
   afterAll(async () => {
