@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { sessionBus, type MessageBus } from 'dbus-next';
 import { findOnPath } from '../host/web/findOnPath';
 
 export interface ISessionBus {
@@ -70,4 +71,20 @@ export async function startSessionBus(): Promise<ISessionBus> {
     remove();
     throw error;
   }
+}
+
+/**
+ * A connection of a stand-in to the bus at `address`. A test ends its bus under the stand-in's feet;
+ * that is no failure of the stand-in.
+ */
+export function connectToBus(address: string): Promise<MessageBus> {
+  return new Promise((resolve, reject) => {
+    const bus = sessionBus({ busAddress: address });
+    bus.once('error', reject);
+    bus.once('connect', () => {
+      bus.off('error', reject);
+      bus.on('error', () => undefined);
+      resolve(bus);
+    });
+  });
 }

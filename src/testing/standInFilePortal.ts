@@ -1,6 +1,7 @@
-import type { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
-import { Message, NameFlag, RequestNameReply, sessionBus, Variant, type MessageBus } from 'dbus-next';
+import { Message, NameFlag, RequestNameReply, Variant, type MessageBus } from 'dbus-next';
+import { closeBus } from '../host/web/busConnection';
+import { connectToBus } from './sessionBus';
 
 const portalName = 'org.freedesktop.portal.Desktop';
 const portalPath = '/org/freedesktop/portal/desktop';
@@ -27,18 +28,6 @@ const unwrap = (value: unknown): unknown => {
   return Buffer.isBuffer(inner) ? inner.toString('utf8').replace(/\0$/, '') : inner;
 };
 
-function connect(address: string): Promise<MessageBus> {
-  return new Promise((resolve, reject) => {
-    const bus = sessionBus({ busAddress: address });
-    bus.once('error', reject);
-    bus.once('connect', () => {
-      bus.off('error', reject);
-      bus.on('error', () => undefined);
-      resolve(bus);
-    });
-  });
-}
-
 /**
  * The desktop portal's file chooser as tests need it: it owns `org.freedesktop.portal.Desktop` on a
  * bus, keeps each request, and answers it as a person would, after a pause, with what the test queued
@@ -56,7 +45,7 @@ export class StandInFilePortal {
   ) {}
 
   static async start(address: string, pauseMs = 1_500): Promise<StandInFilePortal> {
-    const portal = new StandInFilePortal(await connect(address), pauseMs);
+    const portal = new StandInFilePortal(await connectToBus(address), pauseMs);
     portal.bus.addMethodHandler((message: Message) => portal.handle(message));
     const reply = await portal.bus.requestName(portalName, NameFlag.DO_NOT_QUEUE);
     if (reply !== RequestNameReply.PRIMARY_OWNER) throw new Error(`${portalName} has an owner already`);
@@ -69,10 +58,7 @@ export class StandInFilePortal {
   }
 
   close(): void {
-    this.bus.disconnect();
-    (this.bus as unknown as { readonly _connection?: EventEmitter })._connection?.removeAllListeners(
-      'message',
-    );
+    closeBus(this.bus);
   }
 
   private handle(message: Message): boolean {

@@ -1,14 +1,14 @@
-import type { EventEmitter } from 'node:events';
 import {
   interface as dbusInterface,
   Message,
   MessageType,
   NameFlag,
   RequestNameReply,
-  sessionBus,
   Variant,
   type MessageBus,
 } from 'dbus-next';
+import { closeBus } from '../host/web/busConnection';
+import { connectToBus } from './sessionBus';
 
 const watcherName = 'org.kde.StatusNotifierWatcher';
 const watcherPath = '/StatusNotifierWatcher';
@@ -110,19 +110,6 @@ Watcher.configureMembers({
   },
 });
 
-function connect(address: string): Promise<MessageBus> {
-  return new Promise((resolve, reject) => {
-    const bus = sessionBus({ busAddress: address });
-    bus.once('error', reject);
-    bus.once('connect', () => {
-      bus.off('error', reject);
-      // A tray test ends its bus under the host's feet; that is no failure of the host.
-      bus.on('error', () => undefined);
-      resolve(bus);
-    });
-  });
-}
-
 /**
  * A desktop's tray host as tests need one: it owns the StatusNotifierWatcher name on a bus, keeps
  * the items that register, and reads and drives the latest one as a desktop would.
@@ -141,7 +128,7 @@ export class StandInTrayHost {
 
   /** Starts a host on the bus at `address`; it fails when another host owns the name already. */
   static async start(address: string): Promise<StandInTrayHost> {
-    const host = new StandInTrayHost(await connect(address));
+    const host = new StandInTrayHost(await connectToBus(address));
     await host.serve();
     return host;
   }
@@ -227,11 +214,7 @@ export class StandInTrayHost {
     try {
       await this.call(busName, busPath, busName, 'ReleaseName', 's', [watcherName]);
     } finally {
-      this.bus.disconnect();
-      // dbus-next would go on answering what still arrives, on a connection that takes nothing more.
-      (this.bus as unknown as { readonly _connection?: EventEmitter })._connection?.removeAllListeners(
-        'message',
-      );
+      closeBus(this.bus);
     }
   }
 

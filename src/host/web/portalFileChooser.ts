@@ -1,18 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  DBusError,
-  Message,
-  MessageFlag,
-  MessageType,
-  sessionBus,
-  Variant,
-  type MessageBus,
-} from 'dbus-next';
+import { Message, MessageFlag, MessageType, sessionBus, Variant, type MessageBus } from 'dbus-next';
 import { logger } from '../../app/logger';
+import { busErrorText, closeBus } from './busConnection';
 import type { IFileFilter, IOpenDialogOptions } from '../../ports/dialogs';
 
 export const portalName = 'org.freedesktop.portal.Desktop';
@@ -32,13 +24,6 @@ export type FileChooserKind = 'save' | 'open';
 
 /** The chosen paths (none when the person cancelled), or undefined when the portal showed no dialog. */
 export type PortalChoice = string[] | undefined;
-
-const reasonOf = (error: unknown) =>
-  error instanceof DBusError
-    ? `${error.type}: ${error.text}`
-    : error instanceof Error
-      ? error.message
-      : String(error);
 
 class Late extends Error {}
 
@@ -61,16 +46,6 @@ function connect(address: string): Promise<MessageBus> {
     bus.on('error', (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
     bus.once('connect', () => resolve(bus));
   });
-}
-
-// dbus-next goes on serving what still arrives on a closed connection; so nothing more is read.
-function disconnect(bus: MessageBus): void {
-  try {
-    bus.disconnect();
-  } catch {
-    // Never connected.
-  }
-  (bus as unknown as { readonly _connection?: EventEmitter })._connection?.removeAllListeners('message');
 }
 
 const uniqueName = (bus: MessageBus) => (bus as MessageBus & { readonly name: string | null }).name ?? '';
@@ -152,7 +127,14 @@ export class PortalFileChooser {
     const connecting = connect(this.busAddress);
     // Closed once the dialog is done, also when it stands only after the time ran out.
     connecting.then(
-      (bus) => closing.then(() => disconnect(bus)),
+      (bus) =>
+        closing.then(() => {
+          try {
+            closeBus(bus);
+          } catch {
+            // Already closed by the bus going away.
+          }
+        }),
       () => undefined,
     );
     try {
@@ -161,7 +143,7 @@ export class PortalFileChooser {
     } catch (error) {
       if (error instanceof Late) this.silent = true;
       logger.info(
-        `webHost’s file dialog: the desktop portal showed none (${reasonOf(error)}); trying the next way`,
+        `webHost’s file dialog: the desktop portal showed none (${busErrorText(error)}); trying the next way`,
       );
       return undefined;
     } finally {

@@ -7,13 +7,13 @@ import {
   sessionBus,
   type MessageBus,
 } from 'dbus-next';
-import type { EventEmitter } from 'node:events';
 import { PNG } from 'pngjs';
 import type { Remover } from '../../contract/listeners';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { mainWindowTitle } from '../../app/mainWindowOptions';
 import type { IMenuItem, ITray, ITrays } from '../../ports/tray';
+import { busErrorText, closeBus } from './busConnection';
 import { DbusMenu, menuPath } from './dbusMenu';
 
 // The tray of KDE, of GNOME's AppIndicator extension, of waybar and others: StatusNotifierItem.
@@ -36,13 +36,6 @@ const releaseTimeoutMs = 1_000;
 /** Width, height and ARGB32 pixels in network byte order. */
 type Pixmap = [number, number, Buffer];
 
-const reasonOf = (error: unknown) =>
-  error instanceof DBusError
-    ? `${error.type}: ${error.text}`
-    : error instanceof Error
-      ? error.message
-      : String(error);
-
 function pixmapOf(png: Uint8Array): Pixmap {
   const { width, height, data } = PNG.sync.read(Buffer.from(png));
   const argb = Buffer.alloc(width * height * 4);
@@ -61,7 +54,7 @@ function pixmapsOf(icons: readonly Uint8Array[]): Pixmap[] {
     try {
       return [pixmapOf(icon)];
     } catch (error) {
-      logger.warn(`webHost's tray leaves out an icon that is no PNG image: ${reasonOf(error)}`);
+      logger.warn(`webHost's tray leaves out an icon that is no PNG image: ${busErrorText(error)}`);
       return [];
     }
   });
@@ -83,15 +76,6 @@ function callBus(
 
 // The unique name is not in dbus-next's types.
 const uniqueName = (bus: MessageBus) => (bus as MessageBus & { readonly name: string }).name;
-
-/**
- * Closes the connection. dbus-next goes on serving what still arrives, and its answer to a call
- * on the closed connection throws where nothing catches it; so nothing more is read.
- */
-function disconnect(bus: MessageBus): void {
-  bus.disconnect();
-  (bus as unknown as { readonly _connection?: EventEmitter })._connection?.removeAllListeners('message');
-}
 
 async function withTimeout(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
@@ -120,7 +104,7 @@ function connectSessionBus(
       clearTimeout(timer);
       onError = () => undefined;
       try {
-        disconnect(bus);
+        closeBus(bus);
       } catch {
         // Never connected.
       }
@@ -332,7 +316,7 @@ class StatusNotifierTray implements ITray {
     try {
       bus = await connectSessionBus(address, this.abort.signal, (error) => this.lost(error));
     } catch (error) {
-      if (!this.ending) this.busMissing(reasonOf(error));
+      if (!this.ending) this.busMissing(busErrorText(error));
       return;
     }
     this.bus = bus;
@@ -340,7 +324,7 @@ class StatusNotifierTray implements ITray {
       await this.goOnline(bus);
     } catch (error) {
       if (!this.ending)
-        logger.warn(`webHost could not put its tray icon on the session bus: ${reasonOf(error)}`);
+        logger.warn(`webHost could not put its tray icon on the session bus: ${busErrorText(error)}`);
     }
   }
 
@@ -373,8 +357,8 @@ class StatusNotifierTray implements ITray {
     } catch (error) {
       if (this.ending) return;
       if (error instanceof DBusError && noOwnerErrors.includes(error.type))
-        return this.hostMissing(reasonOf(error));
-      logger.warn(`webHost could not register its tray icon: ${reasonOf(error)}`);
+        return this.hostMissing(busErrorText(error));
+      logger.warn(`webHost could not register its tray icon: ${busErrorText(error)}`);
     }
   }
 
@@ -410,7 +394,7 @@ class StatusNotifierTray implements ITray {
   private lost(error: unknown): void {
     if (this.lostTold || this.ending) return;
     this.lostTold = true;
-    logger.warn(`webHost's tray lost its session bus: ${reasonOf(error)}`);
+    logger.warn(`webHost's tray lost its session bus: ${busErrorText(error)}`);
   }
 
   private clicked(): void {
@@ -418,7 +402,7 @@ class StatusNotifierTray implements ITray {
       try {
         listener();
       } catch (error) {
-        logger.warn(`webHost's tray click failed: ${reasonOf(error)}`);
+        logger.warn(`webHost's tray click failed: ${busErrorText(error)}`);
       }
     }
   }
@@ -435,9 +419,9 @@ class StatusNotifierTray implements ITray {
       );
     }
     try {
-      disconnect(bus);
+      closeBus(bus);
     } catch (error) {
-      logger.warn(`webHost's tray could not leave the session bus: ${reasonOf(error)}`);
+      logger.warn(`webHost's tray could not leave the session bus: ${busErrorText(error)}`);
     }
   }
 }
@@ -486,7 +470,7 @@ export class StatusNotifierTrays implements ITrays {
     try {
       this.options.onUnavailable?.(reason);
     } catch (error) {
-      logger.warn(`webHost's tray could not report its absence: ${reasonOf(error)}`);
+      logger.warn(`webHost's tray could not report its absence: ${busErrorText(error)}`);
     }
   }
 }
