@@ -116,3 +116,17 @@ describe('a start that cannot take the instance lock', () => {
     );
   });
 });
+
+it.each([
+  [true, 'Start it again to bring its window back'],
+  [false, 'Start it again to see the address again'],
+])('says without a tray, when it opens a browser (%s), what a second start does', async (opens, hint) => {
+  vi.stubEnv('DBUS_SESSION_BUS_ADDRESS', '');
+  const start = host({ opensWindows: opens });
+  start.platform.trays.create(new Uint8Array());
+  await vi.waitFor(() =>
+    expect(start.said.log).toHaveBeenCalledWith(
+      `Halvorn Prismora shows no tray icon (DBUS_SESSION_BUS_ADDRESS is not set). ${hint}; Ctrl+C ends it.`,
+    ),
+  );
+});

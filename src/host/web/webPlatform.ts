@@ -108,7 +108,11 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
     icons: trayIcons(),
     onUnavailable: (reason) =>
       say.log(
-        `Halvorn Prismora shows no tray icon (${reason}). Start it again to bring its window back; Ctrl+C ends it.`,
+        `Halvorn Prismora shows no tray icon (${reason}). ${
+          launcher.opensWindows === false
+            ? 'Start it again to see the address again'
+            : 'Start it again to bring its window back'
+        }; Ctrl+C ends it.`,
       ),
   });
   let holdsLock = false;
