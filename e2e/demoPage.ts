@@ -127,20 +127,20 @@ export function useDemoPages({ scrollBars = false }: IBrowserOptions = {}): (
         request.on('error', reject);
         request.end(body === undefined ? undefined : JSON.stringify(body));
       });
-    const restart = async () => {
+    /** Ends the program, starts it again for the same user, and answers the address it launched. */
+    const startNextRun = async () => {
       await stopHost(host);
       host = run.host = start();
       launched += 1;
       const next = await launchedAddress(home, launched);
       address = new URL(next.pageUrl);
-      await page.goto(next.launchUrl);
+      return next;
+    };
+    const restart = async () => {
+      await page.goto((await startNextRun()).launchUrl);
     };
     const startAgain = async () => {
-      await stopHost(host);
-      host = run.host = start();
-      launched += 1;
-      const next = await launchedAddress(home, launched);
-      address = new URL(next.pageUrl);
+      const next = await startNextRun();
       const opened = await context.newPage();
       await open(opened, next);
       return opened;
