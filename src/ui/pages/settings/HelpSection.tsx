@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { messageIds } from '../../../contract/messages';
 import type { IMessageBridge } from '../../../contract/pageServices';
-import { saveExportedLog, useNoFileDialogMessage } from './pageFiles';
+import { saveHandedFile, useNoFileDialogMessage } from './pageFiles';
 import { acrossPanelPadding } from '../pageLayout';
 import { SectionTitle, SettingsSection } from './SettingsSection';
 
@@ -38,7 +38,7 @@ export function HelpSection({ bridge }: { bridge: IMessageBridge }) {
   function exportLog() {
     bridge
       .invoke(messageIds.diagnosticsExport)
-      .then((answer) => saveExportedLog(answer, showNoFileDialog))
+      .then((answer) => saveHandedFile(answer, showNoFileDialog))
       .catch((error: unknown) => console.error('The log export failed', error));
   }
 

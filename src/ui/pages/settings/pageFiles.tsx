@@ -89,11 +89,7 @@ export async function localBackupOrRestore(
   backup: IVistelBackup,
   showNoFileDialog: () => void,
 ): Promise<void> {
-  if (kind === 'backup') {
-    const file = pageSaveOf(await backup.backupToLocal());
-    if (file && !saveInBrowser(file)) showNoFileDialog();
-    return;
-  }
+  if (kind === 'backup') return saveHandedFile(await backup.backupToLocal(), showNoFileDialog);
   const wanted = pageOpenOf(await backup.restoreFromLocal());
   if (!wanted) return;
   const choosing = chooseInBrowser(wanted);
@@ -102,8 +98,8 @@ export async function localBackupOrRestore(
   if (text !== undefined) await backup.restoreFromPageFile(text);
 }
 
-/** Saves a log archive the back end handed over, where the desktop showed no dialog. */
-export function saveExportedLog(answer: unknown, showNoFileDialog: () => void): void {
+/** Saves a file the back end handed over (a backup, a log archive), where the desktop showed no dialog. */
+export function saveHandedFile(answer: unknown, showNoFileDialog: () => void): void {
   const file = pageSaveOf(answer);
   if (file && !saveInBrowser(file)) showNoFileDialog();
 }
