@@ -46,6 +46,21 @@ async function readConsent(page: Page, provider: ECloudBackupProvider, readMs: n
   return consent;
 }
 
+/**
+ * Another page of the same browser sends the sign-in's listener an answer of its own making; it is
+ * refused, and the sign-in still waits for the user.
+ */
+async function forgeAnswer(page: Page, consent: Page): Promise<void> {
+  const redirect = new URL(consent.url()).searchParams.get('redirect_uri') ?? '';
+  expect(redirect).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+  const other = await page.context().newPage();
+  const answer = await other.goto(`${redirect}?code=forged&state=forged`);
+  expect(answer?.status()).toBe(400);
+  await other.close();
+  expect(await signingIn(page).count()).toBe(1);
+  expect(consent.isClosed()).toBe(false);
+}
+
 /** Links `provider` at the first "To Cloud" after reading the consent page, and waits for the back up. */
 async function linkAtFirstBackup(
   demo: IRunningDemo['demo'],
@@ -56,6 +71,7 @@ async function linkAtFirstBackup(
   await cloudRow(page, 'To Cloud').click();
   await expect.poll(() => dialog(page, 'Backup to my cloud account').count()).toBe(1);
   const consent = await readConsent(page, provider, readMs);
+  await forgeAnswer(page, consent);
   await consent.getByRole('button', { name: 'Allow' }).click();
   const linked = dialog(page, 'Success');
   await expect.poll(() => linked.textContent()).toContain('Linked to ada@example.com.');

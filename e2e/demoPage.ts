@@ -3,7 +3,15 @@ import http from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, onTestFailed } from 'vitest';
 import { findOnPath } from '../src/host/web/findOnPath';
-import { keepArtifacts, launchedAddress, makeHome, startHost, stopHost, type IHost } from './hostProcess';
+import {
+  keepArtifacts,
+  launchedAddress,
+  makeHome,
+  readOnlySettings as lockSettings,
+  startHost,
+  stopHost,
+  type IHost,
+} from './hostProcess';
 
 export interface IDemoAnswer {
   status: number;
@@ -33,6 +41,8 @@ export interface IDemoOptions {
    * launch opens, so that its script may close it; false by default.
    */
   asLaunched?: boolean;
+  /** The settings folder exists but the program cannot write to it; false by default. */
+  readOnlySettings?: boolean;
 }
 
 export interface IBrowserOptions {
@@ -75,11 +85,15 @@ export function useDemoPages({ scrollBars = false }: IBrowserOptions = {}): (
   });
 
   /** The program in demo mode with these simulated cameras, and its page in a 1280 × 720 window. */
-  return async (cameras, { env = {}, firstRun = false, asLaunched = false } = {}) => {
+  return async (
+    cameras,
+    { env = {}, firstRun = false, asLaunched = false, readOnlySettings = false } = {},
+  ) => {
     if (!browser) throw new Error('The browser did not start');
     const home = makeHome();
+    const runAs = readOnlySettings ? lockSettings(home) : undefined;
     const start = () => {
-      const started = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras, ...env });
+      const started = startHost(home, ['--demo'], { PRISMORA_DEMO_CAMERAS: cameras, ...env }, runAs);
       onTestFailed(({ task }) =>
         console.log(`The program's log is kept in ${keepArtifacts(started, task.name)}`),
       );

@@ -57,11 +57,23 @@ export function hostEnvironment(home: string, env: NodeJS.ProcessEnv = {}): Node
   };
 }
 
-/** Runs the program as `node dist/web-main.mjs` for the user of `home`. */
-export function startHost(home: string, args: string[] = ['--demo'], env: NodeJS.ProcessEnv = {}): IHost {
+/** An ordinary user and group to run the program as. */
+export interface IRunAs {
+  uid: number;
+  gid: number;
+}
+
+/** Runs the program as `node dist/web-main.mjs` for the user of `home`, as `runAs` when given. */
+export function startHost(
+  home: string,
+  args: string[] = ['--demo'],
+  env: NodeJS.ProcessEnv = {},
+  runAs?: IRunAs,
+): IHost {
   const child = spawn(process.execPath, [entry, ...args], {
     env: hostEnvironment(home, env),
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...runAs,
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -91,6 +103,29 @@ export async function launchedAddress(
   const pageUrl = /location\.replace\("([^"]+)"\)/.exec(html)?.[1];
   if (!pageUrl) throw new Error('The launch file leads nowhere');
   return { launchUrl, pageUrl };
+}
+
+export function settingsDir(home: string): string {
+  return path.join(home, '.config', 'HalvornPrismora', 'config');
+}
+
+// The user Debian keeps for programs that own nothing.
+const nobody: IRunAs = { uid: 65534, gid: 65534 };
+
+/**
+ * Makes the settings folder of `home` read-only to the program, as a user's folder that the user
+ * locked, or one on a medium mounted read-only. Root writes into it whatever its mode, so a test run
+ * as root runs the program as an ordinary user who owns the home: answers that user then.
+ */
+export function readOnlySettings(home: string): IRunAs | undefined {
+  const folder = settingsDir(home);
+  fs.mkdirSync(folder, { recursive: true });
+  fs.chmodSync(folder, 0o500);
+  if (process.getuid?.() !== 0) return undefined;
+  for (const name of ['', ...fs.readdirSync(home, { recursive: true, encoding: 'utf8' })]) {
+    fs.chownSync(path.join(home, name), nobody.uid, nobody.gid);
+  }
+  return nobody;
 }
 
 export function logDir(home: string): string {

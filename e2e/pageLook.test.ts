@@ -336,4 +336,35 @@ describe('the page in every language', () => {
       'profile edit dialog': expect.arrayContaining(['Cancel', 'text']),
     });
   }, 600_000);
+
+  it('keeps the notice of settings that cannot be saved, and the failure it brings, inside their boxes', async () => {
+    const { page } = await start('Alder', { readOnlySettings: true });
+    const notice = '#settings-not-saved';
+    await expect.poll(() => page.locator(notice).count()).toBe(1);
+    const problems: string[] = [];
+    // Once: a click on the entry of the page already shown folds its panel.
+    await goTo(page, 'settings', 'section [role="combobox"]');
+    for (const { code, name } of LanguageList) {
+      await chooseLanguage(page, name);
+      problems.push(
+        ...(await page.evaluate(auditTexts, notice)).map((problem) => `${code} notice: ${problem}`),
+      );
+      await saveButton(page).click();
+      await expect.poll(() => openDialog(page).count()).toBe(1);
+      await openDialog(page).locator('input').last().fill(`Evening ${code}`);
+      await dialogButtons(page).last().click();
+      await expect.poll(() => page.locator('[role="tooltip"] [role="alert"]').count()).toBe(1);
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+        )
+        .toBe(0);
+      problems.push(
+        ...(await page.evaluate(auditTexts, '[role="tooltip"]')).map(
+          (problem) => `${code} failure: ${problem}`,
+        ),
+      );
+    }
+    expect(problems).toEqual([]);
+  }, 300_000);
 });

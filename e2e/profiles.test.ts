@@ -1,5 +1,7 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { useDemoPages } from './demoPage';
+import { settingsDir } from './hostProcess';
 import { cameraControl } from './picture';
 import {
   createProfile,
@@ -101,5 +103,39 @@ describe('profiles in the title bar in demo mode', () => {
     await dialog.getByRole('button', { name: 'Apply' }).click();
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => profileEntries(page)).toEqual(['Morning', 'Default ']);
+  });
+});
+
+describe('profiles on a settings folder the program cannot write', () => {
+  it('says so with the folder, fails a creation, and saves again once the folder takes writes', async () => {
+    const { page, host } = await start('Alder', { readOnlySettings: true });
+    const folder = settingsDir(host.home);
+    const notice = page.getByRole('status').filter({ hasText: 'The settings cannot be saved' });
+    await expect
+      .poll(() => notice.textContent())
+      .toBe(
+        `The settings cannot be saved in the folder below. Profile changes fail until it can be written again.${folder}`,
+      );
+    await expect.poll(() => selectorLook(page)).toEqual({ text: 'Default ', weight: '700' });
+    // The user reads the notice, then tries all the same.
+    await page.waitForTimeout(2000);
+    await saveButton(page).click();
+    const dialog = profileDialog(page);
+    await dialog.getByRole('textbox', { name: 'Name' }).last().fill('Evening');
+    await page.waitForTimeout(1000);
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    const tooltip = page.getByRole('tooltip');
+    await expect.poll(() => tooltip.textContent()).toBe('The profile change could not be saved.');
+    expect(await selectorLook(page)).toEqual({ text: 'Default ', weight: '700' });
+    expect(await profileEntries(page)).toEqual([]);
+    expect(fs.readdirSync(folder)).toEqual([]);
+    await page.waitForTimeout(2000);
+
+    // The user makes the folder writable again and tries once more.
+    fs.chmodSync(folder, 0o700);
+    await createProfile(page, 'Evening');
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await profileEntries(page)).toEqual(['Evening', 'Default ']);
+    expect(fs.readdirSync(folder)).toContain('HalvornPrismora_settings.json');
   });
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useDemoPages } from './demoPage';
@@ -72,17 +73,25 @@ describe('updates from the Settings page in demo mode', () => {
     );
   });
 
-  it('never opens an installer whose signature does not hold, and removes it', async () => {
-    const { page, demo, host } = await start('Alder');
-    await demo('/demo/release', { mode: 'badSignature' });
-    await startUpdate(page);
-    await expect
-      .poll(() => logLines(host.home).find((line) => line.includes('Error opening the update package: ')), {
-        timeout: 10_000,
-      })
-      .toBeDefined();
-    expect(downloads(host.home)).toEqual([]);
-    expect(logLines(host.home).join('\n')).not.toMatch(/would open now/);
-    expect(host.process.exitCode).toBeNull();
-  });
+  it.each(['badSignature', 'noSignature'] as const)(
+    'with %s shows the error in the download dialog, opens nothing, removes the file and keeps the page',
+    async (mode) => {
+      const { page, demo, host } = await start('Alder');
+      await demo('/demo/release', { mode });
+      await startUpdate(page);
+      const failed = dialog(page, failedTitle);
+      await expect.poll(() => failed.count(), { timeout: 10_000 }).toBe(1);
+      await expect
+        .poll(() => logLines(host.home).find((line) => line.includes('Error opening the update package: ')))
+        .toBeDefined();
+      expect(downloads(host.home)).toEqual([]);
+      // A person reads the error before closing it; the page stays in front all the while.
+      await sleep(2000);
+      await failed.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await expect(page.getByRole('button', { name: 'Update', exact: true }).isEnabled()).resolves.toBe(true);
+      expect(logLines(host.home).join('\n')).not.toMatch(/would open now/);
+      expect(host.process.exitCode).toBeNull();
+    },
+  );
 });

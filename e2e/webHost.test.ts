@@ -15,6 +15,7 @@ import {
   stopHost,
   type IHost,
 } from './hostProcess';
+import { cloudRow, dialog } from './settingsSteps';
 
 let browser: Browser;
 let host: IHost;
@@ -240,12 +241,14 @@ describe('the program in demo mode, in a browser', () => {
 
 describe('the program on its own camera-control module of Linux', () => {
   // This machine has no video devices, as CI machines have none.
-  it('loads the module and, finding no camera, shows the Settings page', async () => {
+  it('loads the module and, finding no camera, shows the Settings page, where a cloud sign-in this build cannot start says it failed', async () => {
     const realHome = makeHome();
     const real = startHost(realHome, []);
     onTestFailed(({ task }) => console.log(`The program's log is kept in ${keepArtifacts(real, task.name)}`));
     try {
       const page = await browser.newPage();
+      // A person who went through the first-run guide before.
+      await page.addInitScript(() => localStorage.setItem('prismoraGuideCompleted', 'true'));
       await page.goto((await launchedAddress(realHome, 1)).launchUrl);
       await expect.poll(() => page.getByRole('heading', { level: 1 }).textContent()).toBe('Settings');
       await expect
@@ -253,6 +256,26 @@ describe('the program on its own camera-control module of Linux', () => {
           page.getByText('No webcam was detected. Please ensure it is plugged into your device.').count(),
         )
         .toBe(1);
+
+      // The shipped cloud registrations are placeholders: the sign-in ends in the failure, not in silence.
+      await cloudRow(page, 'To Cloud').click();
+      await dialog(page, 'Backup to my cloud account')
+        .getByRole('button', { name: 'Link to my Google Drive account' })
+        .click();
+      const failed = dialog(page, 'The operation failed');
+      await expect.poll(() => failed.count()).toBe(1);
+      expect(await failed.textContent()).toContain(
+        'An error occurred while backing up settings to the cloud. Please try again.',
+      );
+      // A person reads the message before closing it.
+      await page.waitForTimeout(2000);
+      await failed.getByRole('button', { name: 'Ok' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await expect
+        .poll(() => logLines(realHome).join('\n'))
+        .toContain(
+          'backupHandler cloudSignIn Google did not complete: This build has no Google client identifier; Google Drive backup is not available',
+        );
       await page.close();
     } finally {
       await stopHost(real);

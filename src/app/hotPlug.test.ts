@@ -1,25 +1,44 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { getCameras } from '../camera/cameraListing';
 import type { ICamInfo } from '../contract/camInfo';
 import type { IHotPlugDevice } from '../ports/usbMonitor';
 import { useSimulatedCameras } from '../sim/cameraBank';
 import { isolateEachTest } from '../testing/isolateEachTest';
-import { waitUntilListed, type CameraLister } from './hotPlug';
+import { HotPlugWatch, type CameraLister } from './hotPlug';
 import { OS, setRunningOS } from './os';
 
 isolateEachTest();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** How many listings it took to find the device, or the failure once the attempts ran out. */
-async function attemptsToFind(device: IHotPlugDevice, listCameras: CameraLister): Promise<number | string> {
-  const list = vi.fn(listCameras);
-  const outcome = waitUntilListed(device, list).then(
+/** A watch whose listing held `listedBefore` when it started, and lists with `listCameras` since. */
+async function watchFrom(listedBefore: readonly ICamInfo[], listCameras: CameraLister) {
+  let lister: CameraLister = () => listedBefore;
+  const list = vi.fn(() => lister());
+  const watch = new HotPlugWatch(list);
+  await watch.start();
+  lister = listCameras;
+  return { watch, list };
+}
+
+/** How many listings it took the watch to find the device, or the failure once the attempts ran out. */
+async function attemptsOf(watch: HotPlugWatch, list: Mock, device: IHotPlugDevice): Promise<number | string> {
+  list.mockClear();
+  const outcome = watch.waitUntilListed(device).then(
     () => list.mock.calls.length,
     (error: Error) => `${error.message} after ${list.mock.calls.length}`,
   );
   await vi.runAllTimersAsync();
   return outcome;
+}
+
+async function attemptsToFind(
+  device: IHotPlugDevice,
+  listCameras: CameraLister,
+  listedBefore: readonly ICamInfo[] = [],
+): Promise<number | string> {
+  const { watch, list } = await watchFrom(listedBefore, listCameras);
+  return attemptsOf(watch, list, device);
 }
 
 describe.each([OS.Windows, OS.Linux, OS.Mac])('a simulated camera plugged in on %s', (os) => {
@@ -28,9 +47,10 @@ describe.each([OS.Windows, OS.Linux, OS.Mac])('a simulated camera plugged in on 
     const bank = useSimulatedCameras({ os });
     const plugged: IHotPlugDevice[] = [];
     bank.onUsbChange((_event, device) => plugged.push(device));
+    const listedBefore = getCameras();
     bank.attach('Alder');
     expect(plugged).toHaveLength(1);
-    expect(await attemptsToFind(plugged[0] as IHotPlugDevice, () => getCameras())).toBe(1);
+    expect(await attemptsToFind(plugged[0] as IHotPlugDevice, () => getCameras(), listedBefore)).toBe(1);
   });
 });
 
@@ -92,5 +112,80 @@ describe('the listing on macOS', () => {
     ['takes no camera of another name for the device', { ...listedOnMac, name: 'Halvorn Birch' }, notFound],
   ])('%s', async (_case, listed, expected) => {
     expect(await attemptsToFind(alder, () => [listed])).toBe(expected);
+  });
+});
+
+describe.each([OS.Windows, OS.Linux])('a second unit of a listed model on %s', (os) => {
+  beforeEach(() => setRunningOS(os));
+
+  const first = listedOnWindows;
+  const second: ICamInfo = {
+    ...first,
+    serialNumber: 'HV0A01000002',
+    path: windowsPath.replace('14100000', '14200000'),
+  };
+  const withoutSerial = (camera: ICamInfo) => ({ ...camera, serialNumber: '' });
+
+  /** Each attempt's listing in turn, the last one repeated. */
+  const inTurn = (listings: ICamInfo[][]) => {
+    let attempt = 0;
+    return () => listings[Math.min(attempt++, listings.length - 1)] ?? [];
+  };
+
+  it.each<[string, ICamInfo[], ICamInfo[][], number | string]>([
+    ['is found once it is listed', [first], [[first], [first], [first, second]], 3],
+    ['is not found when it never appears', [first], [[first]], notFound],
+    [
+      'is found in the first listing when the system listed it before the event',
+      [first],
+      [[first, second]],
+      1,
+    ],
+    [
+      'is told apart by its path when no serial number can be read',
+      [withoutSerial(first)],
+      [[withoutSerial(first)], [withoutSerial(first), withoutSerial(second)]],
+      2,
+    ],
+    [
+      'is not the first unit listed once without its serial number',
+      [first],
+      [[withoutSerial(first)]],
+      notFound,
+    ],
+    ['is found when it was plugged back in and listed again', [first, second], [[first], [first, second]], 2],
+  ])('%s', async (_case, listedBefore, listings, expected) => {
+    expect(await attemptsToFind(alder, inTurn(listings), listedBefore)).toBe(expected);
+  });
+
+  it('is found in the first listing when plugged back in after its unplug was followed', async () => {
+    let listing = [first];
+    const { watch, list } = await watchFrom([first, second], () => listing);
+    await watch.forgetUnplugged();
+    listing = [first, second];
+    expect(await attemptsOf(watch, list, alder)).toBe(1);
+  });
+
+  it('plugged together with a third waits for its own entry', async () => {
+    const third: ICamInfo = {
+      ...second,
+      serialNumber: 'HV0A01000003',
+      path: windowsPath.replace('14100000', '14300000'),
+    };
+    let pluggedAt = 0;
+    const { watch } = await watchFrom([first], () => {
+      const elapsed = Date.now() - pluggedAt;
+      return elapsed < 1000 ? [first] : elapsed < 2000 ? [first, second] : [first, second, third];
+    });
+    pluggedAt = Date.now();
+    const foundAfter: number[] = [];
+    const found = () => foundAfter.push(Date.now() - pluggedAt);
+    const both = Promise.all([
+      watch.waitUntilListed(alder).then(found),
+      watch.waitUntilListed(alder).then(found),
+    ]);
+    await vi.runAllTimersAsync();
+    await both;
+    expect(foundAfter).toEqual([1000, 2000]);
   });
 });

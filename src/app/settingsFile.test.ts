@@ -9,11 +9,14 @@ import {
   getLegacySettingsPath,
   initSettingsFile,
   migrateLegacySettings,
+  onSettingsSavingChanged,
   settingsFileName,
+  beforeRestoreFileName,
+  settingsSaving,
   settingsStore,
 } from './settingsFile';
 import { isolateEachTest } from '../testing/isolateEachTest';
-import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
+import { fillTheDisk, readLogLines, useTempFolders, withoutTime } from '../testing/support';
 
 const profile = { id: 'p1', name: 'Desk', version: 1, camInfo: {}, data: { brightness: 40 } };
 
@@ -60,6 +63,14 @@ describe('initSettingsFile', () => {
 
   // Thousands of levels parse, but no writer can write them back.
   const tooDeep = `{"CamProfile":${'['.repeat(5000)}${']'.repeat(5000)}}`;
+  const nestedLists = (levels: number) => `{"CamProfile":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+
+  it('keeps a file nesting up to its limit', () => {
+    writeSettings(nestedLists(99));
+    initSettingsFile();
+    expect(readSettings()).toEqual(JSON.parse(nestedLists(99)));
+    expect(asideNames()).toEqual([]);
+  });
 
   it.each([
     ['text that is no JSON', '{not json', 'SyntaxError'],
@@ -67,6 +78,7 @@ describe('initSettingsFile', () => {
     ['a text', '"text"', 'SyntaxError'],
     ['nothing', '', 'SyntaxError'],
     ['thousands of nested levels', tooDeep, 'RangeError'],
+    ['one level more than its limit', nestedLists(100), 'RangeError'],
   ])('replaces a file holding %s by {} and keeps it aside', async (_, content, error) => {
     writeSettings(content);
     initSettingsFile();
@@ -82,8 +94,16 @@ describe('initSettingsFile', () => {
 
   it('removes the temporary files of a writer killed before its rename, and nothing else', () => {
     writeSettings('{"gdriveFileId":"g1"}');
-    const left = [`${settingsFileName}.4242.tmp`, `${settingsFileName}.tmp-1712345678a1b2c3`];
-    const others = [`${settingsFileName}.unreadable-2024-01-01T00-00-00-000Z`, 'notes.tmp'];
+    const left = [
+      `${settingsFileName}.4242.tmp`,
+      `${settingsFileName}.tmp-1712345678a1b2c3`,
+      `${beforeRestoreFileName}.4242.tmp`,
+    ];
+    const others = [
+      `${settingsFileName}.unreadable-2024-01-01T00-00-00-000Z`,
+      beforeRestoreFileName,
+      'notes.tmp',
+    ];
     for (const name of [...left, ...others]) fs.writeFileSync(path.join(getSettingsDir(), name), 'x');
     initSettingsFile();
     expect(fs.readdirSync(getSettingsDir()).sort()).toEqual([settingsFileName, ...others].sort());
@@ -253,7 +273,7 @@ describe('a settings folder that cannot be written', () => {
     ['on a full disk, with a file', fullDisk, '{"gdriveFileId":"g1"}', { gdriveFileId: 'g1' }],
     ['on a full disk, with an unreadable file', fullDisk, '{not json', {}],
   ])(
-    '%s runs on the settings in memory, changes nothing on disk, and says so once',
+    '%s keeps the settings as read, refuses every change, and says so once',
     async (_, arrange, content, expected) => {
       const consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       arrange(content);
@@ -261,22 +281,60 @@ describe('a settings folder that cannot be written', () => {
       initSettingsFile();
       migrateLegacySettings();
       expect(settingsStore.readAll()).toEqual(expected);
-      settingsStore.set('CamProfile.abcd-0001', [profile]);
-      settingsStore.set('onedriveFileId', 'o1');
-      expect(settingsStore.readAll()).toEqual({
-        ...expected,
-        CamProfile: { 'abcd-0001': [profile] },
-        onedriveFileId: 'o1',
-      });
+      expect(settingsSaving()).toEqual({ saved: false, folder: getSettingsDir() });
+      expect(() => settingsStore.set('CamProfile.abcd-0001', [profile])).toThrow();
+      expect(() => settingsStore.replaceAll({ onedriveFileId: 'o1' })).toThrow();
+      expect(settingsStore.readAll()).toEqual(expected);
       expect(folderContent()).toEqual(before);
       const said = new RegExp(
-        `^Cannot write the settings in ${getSettingsDir()}: .*(EACCES|EROFS|ENOSPC).*\\. Changes are kept only until the program ends\\.$`,
+        `^Cannot write the settings in ${getSettingsDir()}: .*(EACCES|EROFS|ENOSPC).*\\. Changes are refused until a write succeeds\\.$`,
       );
       expect(consoleErrors.mock.calls).toEqual([[expect.stringMatching(said)]]);
       const lines = (await readLogLines())
         .map(withoutTime)
         .filter((line) => line.includes('Cannot write the settings'));
       expect(lines).toEqual([`[error] ${String(consoleErrors.mock.calls[0]?.[0])}`]);
+    },
+  );
+
+  it('keeps legacy sign-in data it cannot remove out of what is read, and so out of backups', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const content = JSON.stringify({ googleInfo: { token: 't' }, gdriveFileId: 'g1' });
+    readOnly(content);
+    initSettingsFile();
+    expect(settingsStore.readAll()).toEqual({ gdriveFileId: 'g1' });
+    expect(fs.readFileSync(settingsPath(), 'utf8')).toBe(content);
+  });
+
+  it.each([
+    ['with a file', '{"gdriveFileId":"g1"}', { gdriveFileId: 'g1' }],
+    ['with an unreadable file', '{not json', {}],
+  ])(
+    'that takes writes again %s is written from then on, and the change is told both ways',
+    (_, content, expected) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      readOnly(content);
+      initSettingsFile();
+      const told: unknown[] = [];
+      const stop = onSettingsSavingChanged((state) => told.push(state));
+      // The folder is writable again: the user freed it.
+      undo.splice(0).forEach((step) => step());
+      vi.restoreAllMocks();
+      settingsStore.set('onedriveFileId', 'o1');
+      expect(readSettings()).toEqual({ ...expected, onedriveFileId: 'o1' });
+      // An unreadable file is moved aside, not written over.
+      const aside = asideNames();
+      expect(aside.map((name) => fs.readFileSync(path.join(getSettingsDir(), name), 'utf8'))).toEqual(
+        content === '{not json' ? [content] : [],
+      );
+      fillTheDisk();
+      expect(() => settingsStore.set('onedriveFileId', 'o2')).toThrow('ENOSPC');
+      stop();
+      expect(told).toEqual([
+        { saved: true, folder: getSettingsDir() },
+        { saved: false, folder: getSettingsDir() },
+      ]);
+      expect([settingsStore.get('onedriveFileId'), settingsSaving().saved]).toEqual(['o1', false]);
     },
   );
 });

@@ -9,6 +9,8 @@ import { PrettyJson } from './prettyJson';
 import { keepPrivate, privateFileMode, privateFolderMode } from './privateFiles';
 import { isDevelopment } from './runMode';
 import { isRecord } from '../contract/isRecord';
+import { Listeners, type Remover } from '../contract/listeners';
+import type { ISettingsSaving } from '../contract/system';
 
 type SettingsContent = Record<string, unknown>;
 
@@ -28,6 +30,8 @@ export interface ISettingsStore {
 }
 
 export const settingsFileName = `${appName}_settings.json`;
+/** The settings as they were before the latest restore, beside the file, to undo it by hand. */
+export const beforeRestoreFileName = `${appName}_settings.before-restore.json`;
 const legacyAppName = 'HalvornVistel';
 const legacyFileName = `${legacyAppName}_settings.json`;
 const legacyKeys = ['googleInfo', 'microsoftInfo', 'cloudBackup'] as const;
@@ -38,26 +42,30 @@ const legacyKeys = ['googleInfo', 'microsoftInfo', 'cloudBackup'] as const;
 // written back once the stack runs out.
 const maxNesting = 100;
 
-// Ours ("<file>.<pid>.tmp") and those of the store that wrote the file before ("<file>.tmp-<stamp>").
-const temporaryName = new RegExp(`^${settingsFileName.replace(/\./g, '\\.')}\\.(\\d+\\.tmp|tmp-[0-9a-f]+)$`);
+// Ours ("<file>.<pid>.tmp", also of the copy kept before a restore) and those of the store that
+// wrote the file before ("<file>.tmp-<stamp>").
+const asPattern = (name: string) => name.replace(/\./g, '\\.');
+const temporaryName = new RegExp(
+  `^(${asPattern(settingsFileName)}\\.(\\d+\\.tmp|tmp-[0-9a-f]+)|${asPattern(beforeRestoreFileName)}\\.\\d+\\.tmp)$`,
+);
 
 /** The open file and its content: the one copy the program reads. */
 interface IOpened {
   readonly file: string;
   content: SettingsContent;
-  /** Set when the folder cannot be written: changes then live until the program ends. */
-  readonly inMemory: boolean;
+  /** Set while writes cannot reach the file: from a refused write until one succeeds. */
+  refused: boolean;
+  /** Why an unreadable file is still in place: it is moved aside before anything replaces it. */
+  unreadable?: unknown;
   readonly json: PrettyJson;
 }
 
 let opened: IOpened | undefined;
 
+const isLegacyKey = (key: string) => (legacyKeys as readonly string[]).includes(key);
+
 function emptyContent(): SettingsContent {
   return Object.create(null) as SettingsContent;
-}
-
-function serialize(content: unknown): string {
-  return JSON.stringify(content, null, 2);
 }
 
 function parseSettings(text: string): SettingsContent {
@@ -136,10 +144,44 @@ function current(): IOpened {
   return opened;
 }
 
-/** Makes `content` the settings once the file holds it; a failed write changes nothing. */
+const savingChanges = new Listeners<[ISettingsSaving]>();
+
+function savingOf(store: IOpened): ISettingsSaving {
+  return { saved: !store.refused, folder: path.dirname(store.file) };
+}
+
+function refusalLine(file: string, error: unknown): string {
+  return `Cannot write the settings in ${path.dirname(file)}: ${String(error)}. Changes are refused until a write succeeds.`;
+}
+
+function setRefused(store: IOpened, refused: boolean): void {
+  if (store.refused === refused) return;
+  store.refused = refused;
+  savingChanges.emit(savingOf(store));
+}
+
+/**
+ * Makes `content` the settings once the file holds it; a failed write changes nothing and is thrown,
+ * also while the folder refuses writes, so that no change is taken for kept that the disk did not
+ * take. Each write tries the disk again: a folder that takes one is written normally from then on.
+ */
 function commit(store: IOpened, content: SettingsContent): void {
-  if (!store.inMemory) writeSafely(store.file, store.json.pieces(content));
+  try {
+    const pieces = store.json.pieces(content);
+    if (store.unreadable === undefined) writeSafely(store.file, pieces);
+    else {
+      const aside = replaceKeepingAside(store.file, pieces);
+      if (aside) logger.info(`The settings file unreadable at start is kept as ${aside}`);
+      store.unreadable = undefined;
+    }
+  } catch (error) {
+    if (!store.refused) logger.error(refusalLine(store.file, error));
+    setRefused(store, true);
+    throw error;
+  }
   store.content = content;
+  if (store.refused) logger.info(`The settings are written again in ${path.dirname(store.file)}`);
+  setRefused(store, false);
 }
 
 /**
@@ -190,62 +232,79 @@ function removeTemporaries(dir: string): void {
   for (const name of names) if (temporaryName.test(name)) removeQuietly(path.join(dir, name));
 }
 
-function nestsDeeperThan(content: unknown, limit: number): boolean {
-  const pending: [unknown, number][] = [[content, 0]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [value, depth] = next;
-    if (typeof value !== 'object' || value === null) continue;
-    if (depth >= limit) return true;
-    for (const member of Object.values(value)) pending.push([member, depth + 1]);
+// Recursion is safe here: it stops at the limit.
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  if (limit <= 0) return true;
+  for (const key in value) {
+    if (nestsDeeperThan((value as Record<string, unknown>)[key], limit - 1)) return true;
   }
   return false;
 }
 
-/** The file's content, when it can be read and written back as it is. */
+/**
+ * The file's content, when it can be read and written back as it is: parsed JSON within the nesting
+ * limit always can, so it is not written out again to find out.
+ */
 function readUsable(file: string): SettingsContent {
   const content = parseSettings(fs.readFileSync(file, 'utf8'));
   if (nestsDeeperThan(content, maxNesting)) {
     throw new RangeError(`The settings file nests deeper than ${maxNesting} levels`);
   }
-  serialize(content);
   return content;
 }
 
-/** How the file opened: its content, and whether changes can reach it. */
+/** How the file opened: its content, whether changes can reach it, and an unreadable file left in place. */
 interface IOpening {
   content: SettingsContent;
-  inMemory: boolean;
+  refused: boolean;
+  unreadable?: unknown;
 }
 
-function runInMemory(file: string, content: SettingsContent, error: unknown): IOpening {
-  const line =
-    `Cannot write the settings in ${path.dirname(file)}: ${String(error)}. ` +
-    'Changes are kept only until the program ends.';
+function refusedAtStart(file: string, content: SettingsContent, error: unknown): IOpening {
+  const line = refusalLine(file, error);
   logger.error(line);
   // In development the log already goes to the console.
   if (!isDevelopment()) console.error(line);
-  return { content, inMemory: true };
+  return { content, refused: true };
 }
 
-const onDisk = (content: SettingsContent): IOpening => ({ content, inMemory: false });
+const onDisk = (content: SettingsContent): IOpening => ({ content, refused: false });
 
-// The fresh file is written before the unreadable one is moved, so that a full disk moves nothing.
-function replaceUnreadable(file: string, failure: unknown): IOpening {
+/**
+ * Puts `content` in place of an unreadable file, which is kept beside; the fresh content is written
+ * first, so that a full disk moves nothing. Answers where the old file went, or nothing when it was gone.
+ */
+function replaceKeepingAside(file: string, content: string | readonly Buffer[]): string | undefined {
   const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-  let keptAs = '';
-  let fresh: string | undefined;
+  const fresh = writeTemporary(file, content);
+  let keptAs: string | undefined = aside;
   try {
-    fresh = writeTemporary(file, '{}');
-    fs.renameSync(file, aside);
-    keptAs = ` (the unreadable file is kept as ${aside})`;
-    chmodQuietly(aside, privateFileMode);
+    try {
+      fs.renameSync(file, aside);
+      chmodQuietly(aside, privateFileMode);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT') throw error;
+      keptAs = undefined;
+    }
     fs.renameSync(fresh, file);
+  } catch (error) {
+    removeQuietly(fresh);
+    throw error;
+  }
+  return keptAs;
+}
+
+function replaceUnreadable(file: string, failure: unknown): IOpening {
+  try {
+    const aside = replaceKeepingAside(file, '{}');
+    const keptAs = aside ? ` (the unreadable file is kept as ${aside})` : '';
     logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
     return onDisk(emptyContent());
   } catch (error) {
-    if (fresh) removeQuietly(fresh);
-    logger.error(`Error when loading settings: ${String(failure)}${keptAs}`);
-    return runInMemory(file, emptyContent(), error);
+    logger.error(`Error when loading settings: ${String(failure)}`);
+    // It stays in place until a write reaches the disk, and is kept beside then.
+    return { ...refusedAtStart(file, emptyContent(), error), unreadable: failure };
   }
 }
 
@@ -253,7 +312,7 @@ function openFile(file: string): IOpening {
   try {
     keepPrivate(path.dirname(file));
   } catch (error) {
-    return runInMemory(file, emptyContent(), error);
+    return refusedAtStart(file, emptyContent(), error);
   }
   removeTemporaries(path.dirname(file));
   let content: SettingsContent;
@@ -265,7 +324,7 @@ function openFile(file: string): IOpening {
       writeSafely(file, '{}');
       return onDisk(emptyContent());
     } catch (writeError) {
-      return runInMemory(file, emptyContent(), writeError);
+      return refusedAtStart(file, emptyContent(), writeError);
     }
   }
   // A readable file says nothing of the folder: find out now rather than at the user's first save.
@@ -273,7 +332,7 @@ function openFile(file: string): IOpening {
     removeQuietly(writeTemporary(file, '{}'));
     return onDisk(content);
   } catch (error) {
-    return runInMemory(file, content, error);
+    return refusedAtStart(file, content, error);
   }
 }
 
@@ -296,12 +355,31 @@ export function purgeLegacyCloudBackupCredentials(): void {
 
 /**
  * Opens the settings file, replacing an unreadable one by an empty object, and drops legacy keys.
- * A folder that cannot be written leaves the program on settings kept in memory.
+ * A folder that cannot be written leaves the program on the settings as read, refusing changes.
  */
 export function initSettingsFile(): void {
   const file = path.join(getSettingsDir(), settingsFileName);
   opened = { file, ...openFile(file), json: new PrettyJson(3) };
   purgeLegacyCloudBackupCredentials();
+  // Nothing reads them, and no backup may carry them: a file that refused their removal keeps them
+  // only on disk, until the first write that reaches it.
+  const { content } = opened;
+  if (legacyKeys.some((key) => Object.hasOwn(content, key))) {
+    opened.content = Object.assign(
+      emptyContent(),
+      Object.fromEntries(Object.entries(content).filter(([key]) => !isLegacyKey(key))),
+    );
+  }
+}
+
+/** Whether changes reach the settings file now, and its folder. */
+export function settingsSaving(): ISettingsSaving {
+  return savingOf(current());
+}
+
+/** Tells `listener` each time writes stop or start again reaching the file. */
+export function onSettingsSavingChanged(listener: (state: ISettingsSaving) => void): Remover {
+  return savingChanges.add(listener);
 }
 
 export function getLegacySettingsPath(): string {
@@ -325,7 +403,6 @@ export function migrateLegacySettings(): void {
   try {
     const legacy: unknown = JSON.parse(fs.readFileSync(legacyPath, 'utf8'));
     if (!isRecord(legacy) || Object.keys(legacy).length === 0) return;
-    const isLegacyKey = (key: string) => (legacyKeys as readonly string[]).includes(key);
     settingsStore.replaceAll(Object.fromEntries(Object.entries(legacy).filter(([key]) => !isLegacyKey(key))));
   } catch (error) {
     logger.error(`Error when migrating legacy settings: ${String(error)}`);

@@ -140,6 +140,7 @@ describe('start-up', () => {
       'register previewCamera',
       'serve platformQuery',
       'serve diagnosticsExport',
+      'serve settingsSavingQuery',
     ]);
     const [window] = platform.windows.created;
     expect(window?.loaded).toEqual([expect.stringMatching(/^file:\/\/.*\/page\/index\.html$/)]);
@@ -428,9 +429,11 @@ describe('hot-plug', () => {
   const add = [[messageIds.deviceChange, 'add']];
 
   it('sends "add" as soon as the new camera is listed', async () => {
+    // The listing at start, then two attempts without the camera.
     const listCameras = vi.fn<() => ICamInfo[]>().mockReturnValueOnce([]).mockReturnValueOnce([]);
-    listCameras.mockReturnValue([listedMakerCamera]);
+    listCameras.mockReturnValueOnce([]).mockReturnValue([listedMakerCamera]);
     const { platform, window } = await shown({}, { listCameras });
+    listCameras.mockClear();
     platform.usbMonitor.plug(makerCamera);
     await vi.advanceTimersByTimeAsync(999);
     expect(window.noticesOf(messageIds.deviceChange)).toEqual([[]]);
@@ -442,6 +445,7 @@ describe('hot-plug', () => {
   it('sends "add" after 20 attempts when the camera is never listed', async () => {
     const listCameras = vi.fn(() => [{ ...listedMakerCamera, pid: '00a2', path: '0x14100000b7e400a2' }]);
     const { platform, window } = await shown({}, { listCameras });
+    listCameras.mockClear();
     platform.usbMonitor.plug(makerCamera);
     await vi.advanceTimersByTimeAsync(9499);
     expect(window.noticesOf(messageIds.deviceChange)).toEqual([[]]);
@@ -455,6 +459,7 @@ describe('hot-plug', () => {
       throw new Error('module not loaded');
     });
     const { platform, window } = await shown({}, { listCameras });
+    listCameras.mockClear();
     expect(await noticesDuring(window, () => platform.usbMonitor.plug(makerCamera))).toEqual(add);
     expect(listCameras).toHaveBeenCalledTimes(1);
     expect(await logLines()).toContain('[error] usbDetect module not loaded');
@@ -470,6 +475,7 @@ describe('hot-plug', () => {
   it("ignores another vendor's devices outside development mode", async () => {
     const listCameras = vi.fn(() => []);
     const { platform, window } = await shown({}, { listCameras });
+    listCameras.mockClear();
     expect(
       await noticesDuring(
         window,
@@ -499,6 +505,50 @@ describe('hot-plug', () => {
     const { platform, window } = await shown();
     window.destroy();
     expect(platform.usbMonitor.running).toBe(false);
+  });
+});
+
+describe.each([OS.Windows, OS.Linux])('a second simulated unit of a model on %s', (os) => {
+  async function startWithAlder(listingDelayMs: number, count = 1) {
+    setRunningOS(os);
+    const bank = useSimulatedCameras({ os, cameras: [{ kind: 'Alder', count }] });
+    bank.listingDelayMs = listingDelayMs;
+    const platform = createFakePlatform();
+    await startApplication({ ...platform, usbMonitor: new UsbMonitorSim(bank) });
+    return { bank, window: platform.windows.created[0] as FakeWindow };
+  }
+
+  /** How long after now the window got "add", in steps of 50 ms. */
+  async function msUntilAdd(window: FakeWindow): Promise<number | undefined> {
+    for (let elapsed = 0; elapsed <= 15_000; elapsed += 50) {
+      await vi.advanceTimersByTimeAsync(elapsed === 0 ? 0 : 50);
+      if (window.noticesOf(messageIds.deviceChange).some(([change]) => change === 'add')) return elapsed;
+    }
+    return undefined;
+  }
+  const errorLines = async () => (await logLines()).filter((line) => line.startsWith('[error]'));
+
+  it.each<[string, number, number, string[]]>([
+    ['lists it at once', 0, 0, []],
+    ['lists it 1.2 s after its event', 1200, 1500, []],
+    ['lists it only after the attempts', 60_000, 9500, ['[error] usbDetect Device not found']],
+  ])('sends "add" when the system %s', async (_case, listingDelayMs, addAfter, errors) => {
+    const { bank, window } = await startWithAlder(listingDelayMs);
+    bank.attach('Alder');
+    expect(await msUntilAdd(window)).toBe(addAfter);
+    expect(await errorLines()).toEqual(errors);
+  });
+
+  it('sends "remove" at once and "add" once a unit plugged back in is listed again', async () => {
+    const { bank, window } = await startWithAlder(1200, 2);
+    const [, second] = bank.cameras;
+    if (!second) throw new Error('two units expected');
+    bank.unplug(second);
+    expect(window.noticesOf(messageIds.deviceChange)).toEqual([['remove']]);
+    await vi.advanceTimersByTimeAsync(3000);
+    bank.plug(second);
+    expect(await msUntilAdd(window)).toBe(1500);
+    expect(await errorLines()).toEqual([]);
   });
 });
 
@@ -627,7 +677,8 @@ describe('in development mode', () => {
     platform.usbMonitor.unplug(otherVendorCamera);
     await vi.runAllTimersAsync();
     expect(window.noticesOf(messageIds.deviceChange)).toEqual([['remove'], ['add']]);
-    expect(listCameras).toHaveBeenCalledTimes(20);
+    // At start, the 20 attempts, and after the unplug.
+    expect(listCameras).toHaveBeenCalledTimes(22);
   });
 });
 

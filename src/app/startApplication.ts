@@ -5,7 +5,7 @@ import { DisposableStore, once } from '../contract/listeners';
 import type { IHotPlugDevice } from '../ports/usbMonitor';
 import type { IWindow } from '../ports/windows';
 import type { DiagnosticsRunner } from './diagnosticsExport';
-import { isWatchedDevice, waitUntilListed, type CameraLister } from './hotPlug';
+import { HotPlugWatch, isWatchedDevice, type CameraLister } from './hotPlug';
 import { logger } from './logger';
 import { errorText } from './logText';
 import { mainWindowOptions, pageAddress } from './mainWindowOptions';
@@ -49,11 +49,14 @@ class Application implements IRunningApplication {
   services: readonly IWindowService[] = [];
   private windowsCreated = 0;
   private stopLogged = false;
+  private readonly hotPlug: HotPlugWatch;
 
   constructor(
     private readonly platform: IPlatform,
     private readonly options: IStartOptions,
-  ) {}
+  ) {
+    this.hotPlug = new HotPlugWatch(options.listCameras ?? (() => getCameras()));
+  }
 
   quit(reason: StopReason = 'quit'): void {
     this.logStop(reason);
@@ -225,6 +228,7 @@ class Application implements IRunningApplication {
   private registerHotPlug(window: IWindow): void {
     const { usbMonitor } = this.platform;
     const subscriptions = new DisposableStore();
+    void this.hotPlug.start();
     subscriptions.add(usbMonitor.on('add', (device) => void this.onCameraPlugged(device)));
     subscriptions.add(usbMonitor.on('remove', (device) => this.onCameraUnplugged(device)));
     window.on('closed', () => subscriptions.dispose());
@@ -234,7 +238,7 @@ class Application implements IRunningApplication {
     logger.debug(`usbDetect add ${JSON.stringify(device)}`);
     if (!isWatchedDevice(device)) return;
     try {
-      await waitUntilListed(device, this.options.listCameras ?? (() => getCameras()));
+      await this.hotPlug.waitUntilListed(device);
     } catch (error) {
       logger.error(`usbDetect ${errorText(error)}`);
     }
@@ -243,7 +247,9 @@ class Application implements IRunningApplication {
 
   private onCameraUnplugged(device: IHotPlugDevice): void {
     logger.debug(`usbDetect remove ${JSON.stringify(device)}`);
-    if (isWatchedDevice(device)) sendNotice(this.mainWindow, 'deviceChange', 'remove');
+    if (!isWatchedDevice(device)) return;
+    sendNotice(this.mainWindow, 'deviceChange', 'remove');
+    void this.hotPlug.forgetUnplugged();
   }
 }
 

@@ -9,10 +9,10 @@ import type { IRunDiagnosticsResult } from './runDiagnostics';
 import { logger } from './logger';
 import { OS, setRunningOS } from './os';
 import { getRunId } from './runMode';
-import { initSettingsFile } from './settingsFile';
+import { initSettingsFile, settingsStore } from './settingsFile';
 import { systemOperate } from './systemOperate';
 import { isolateEachTest } from '../testing/isolateEachTest';
-import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
+import { fillTheDisk, readLogLines, useTempFolders, withoutTime } from '../testing/support';
 import type { DiagnosticsRunner } from './diagnosticsExport';
 
 const texts = { open: 'Open', autoLaunch: 'Start at log-in', quit: 'Quit' };
@@ -308,5 +308,28 @@ describe('diagnostics export', () => {
     // The archive was written in a private folder of its own, which is gone again.
     expect(path.basename(zipPath)).toMatch(/^HalvornPrismora-diagnostics-/);
     expect(fs.existsSync(path.dirname(zipPath))).toBe(false);
+  });
+});
+
+describe('whether the settings are saved', () => {
+  it('is answered, and told the window each time it changes until the window closes', async () => {
+    const { platform, window } = operated();
+    initSettingsFile();
+    const folder = path.dirname(settingsStore.path);
+    expect(await platform.messages.invoke(messageIds.settingsSavingQuery)).toEqual({ saved: true, folder });
+    const told = () => window.sent.filter(({ messageId }) => messageId === messageIds.settingsSaving);
+    fillTheDisk();
+    expect(() => settingsStore.set('gdriveFileId', 'g1')).toThrow('ENOSPC');
+    expect(() => settingsStore.set('gdriveFileId', 'g2')).toThrow('ENOSPC');
+    expect(await platform.messages.invoke(messageIds.settingsSavingQuery)).toEqual({ saved: false, folder });
+    vi.restoreAllMocks();
+    settingsStore.set('gdriveFileId', 'g3');
+    window.destroy();
+    fillTheDisk();
+    expect(() => settingsStore.set('gdriveFileId', 'g4')).toThrow('ENOSPC');
+    expect(told().map(({ payload }) => payload)).toEqual([
+      [{ saved: false, folder }],
+      [{ saved: true, folder }],
+    ]);
   });
 });

@@ -9,7 +9,8 @@ import { logger } from './logger';
 import { mainWindowTitle } from './mainWindowOptions';
 import { getOS, OS } from './os';
 import { getRunId, isTestMode } from './runMode';
-import { WindowRequests } from './serviceInterface';
+import { sendNotice, WindowRequests } from './serviceInterface';
+import { onSettingsSavingChanged, settingsSaving } from './settingsFile';
 import { TrayLogo } from './trayLogo';
 import { isRecord } from '../contract/isRecord';
 
@@ -85,5 +86,8 @@ export function systemOperate(
       if (tray) buildTrayMenu(tray, parseTrayTexts(texts), mainWindow, platform);
     })
     .call('platformQuery', () => ({ platform: getOS(), runId: getRunId() }))
-    .call('diagnosticsExport', () => exportDiagnostics(mainWindow, platform, runDiagnostics));
+    .call('diagnosticsExport', () => exportDiagnostics(mainWindow, platform, runDiagnostics))
+    .call('settingsSavingQuery', () => settingsSaving());
+  const stopTelling = onSettingsSavingChanged((state) => sendNotice(mainWindow, 'settingsSaving', state));
+  mainWindow.on('closed', stopTelling);
 }

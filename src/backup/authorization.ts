@@ -25,7 +25,9 @@ export type Verdict =
   | { kind: 'code'; code: string }
   | { kind: 'fail'; error: Error }
   /** Not the answer: the page goes on. */
-  | { kind: 'goOn' };
+  | { kind: 'goOn' }
+  /** An answer, but not to this sign-in: refused and ignored, the sign-in goes on. */
+  | { kind: 'refused'; reason: string };
 
 export interface ISignInRequest {
   popup: ISignInPopupOptions;
@@ -51,8 +53,8 @@ export interface ISignInMethod {
   /**
    * Resolves with the code once `examine` found one; rejects with `UserCancellation` when the user
    * closes the window, with the loading error when the page cannot be shown, or with the error
-   * `examine` gave. A second sign-in replaces the window reference; the first then ends only when its
-   * window is closed.
+   * `examine` gave. A second sign-in first gives up one still running: that one's window closes and
+   * it ends with `UserCancellation`.
    */
   signIn(mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult>;
   /** Closes the sign-in window if one is still open, and forgets it; after every save and restore. */
@@ -92,12 +94,13 @@ export function authorizationAddress(
 
 /**
  * The provider's rule for a query, with the state check before it: an answer that carries a code or
- * an error but not this sign-in's state fails the sign-in, whatever it says.
+ * an error but not this sign-in's state is refused, whatever it says. Anyone who can reach the
+ * redirect could send one, so it neither completes nor ends the sign-in.
  */
 export function withStateCheck(state: string, examine: (query: URLSearchParams) => Verdict) {
   return (query: URLSearchParams): Verdict => {
     const verdict = examine(query);
     if (verdict.kind === 'goOn' || query.get('state') === state) return verdict;
-    return { kind: 'fail', error: new Error('The sign-in answer does not carry the state of this sign-in') };
+    return { kind: 'refused', reason: 'the answer does not carry the state of this sign-in' };
   };
 }

@@ -27,8 +27,8 @@ describe('parseBackupDocument', () => {
   it.each([
     ['a backup of this program', { CamProfile: { 'b7e4-0a01': [profile] }, gdriveFileId: 'g1' }],
     ['a backup without profiles', { CamProfileDefault: [] }],
-    ['profiles that are not a map, which a restore ignores', { CamProfile: [profile] }],
-    ['a document that is no object, which a restore ignores', [1, 2]],
+    ['profiles that are not a map, which the hub judges', { CamProfile: [profile] }],
+    ['a document that is no object, which the hub judges', [1, 2]],
   ])('passes %s', (_, document) => {
     expect(parseBackupDocument(JSON.stringify(document))).toEqual(document);
   });
@@ -41,22 +41,6 @@ describe('parseBackupDocument', () => {
 
   it.each([
     ['text that is not JSON', 'settings', SyntaxError],
-    [
-      'a model whose list is no list',
-      JSON.stringify({ CamProfile: { 'b7e4-0a01': { name: 'x' } } }),
-      TypeError,
-    ],
-    [
-      'a list with an entry that is no profile',
-      JSON.stringify({ CamProfile: { 'b7e4-0a01': [profile, 7] } }),
-      TypeError,
-    ],
-    [
-      'a profile whose name is no text',
-      JSON.stringify({ CamProfile: { 'b7e4-0a01': [{ ...profile, name: { evil: true } }] } }),
-      TypeError,
-    ],
-    ['a model key that reaches the prototype', '{"CamProfile":{"__proto__":[]}}', TypeError],
     ['a document beyond any settings file', JSON.stringify({ pad: 'x'.repeat(maxBackupBytes) }), RangeError],
   ])('refuses %s', (_, text, kind) => {
     expect(() => parseBackupDocument(text)).toThrow(kind);

@@ -1,9 +1,6 @@
 import { logger } from '../app/logger';
 import { getOS } from '../app/os';
-import { storedProfileProblems } from '../cameraSettings/profile/storedProfiles';
-import { isRecord } from '../contract/isRecord';
 import type { IBrowserSessions } from '../ports/browserSessions';
-import { ESettingType } from '../setting/eSettingType';
 
 /** The browser sessions the providers sign in within, apart from the application's own. */
 export type SignInSession = 'google-oauth' | 'microsoft-oauth';
@@ -33,33 +30,24 @@ export function clearCookies(sessions: IBrowserSessions, session: SignInSession)
 /** The settings document as a backup carries it. */
 export type BackupDocument = Record<string, unknown>;
 
-/** Hands a restored document to the hub; returns when it has been applied. */
+/** Hands a restored document to the hub; returns when it has been applied, throws when it was not. */
 export type ApplyBackup = (document: unknown) => void;
 
-/** Far above any real settings document; a larger file or download is not one. */
-export const maxBackupBytes = 16 * 1024 * 1024;
-
-// Keys the profile map must not have: assigning them would reach an object's prototype.
-const unsafeKeys = new Set(['__proto__', 'constructor', 'prototype']);
-
 /**
- * A backup's text as the document a restore applies, or a throw that says why it is refused: not
- * JSON, too large, or per-model profile lists that the program could not read back whole. Which
- * members a restore uses is the hub's business; a document it ignores passes here.
+ * The largest backup a restore reads, as a local file, a file the page sends or a cloud download:
+ * some ten times the settings of a person with tens of profiles for each of several models, yet
+ * small enough that parsing it costs little.
  */
+export const maxBackupBytes = 2 * 1024 * 1024;
+
+/** Names a backup's size past the limit, for the log line of the refused restore. */
+export function tooLargeBackup(bytes: number): RangeError {
+  return new RangeError(`The backup has ${bytes} bytes, more than the ${maxBackupBytes} a backup may have`);
+}
+
+/** A backup's text as a document, or a throw that says why it is refused: too large, or not JSON. */
 export function parseBackupDocument(text: string): unknown {
-  if (Buffer.byteLength(text, 'utf8') > maxBackupBytes)
-    throw new RangeError(`The backup is larger than ${maxBackupBytes} bytes`);
-  const document: unknown = JSON.parse(text);
-  if (!isRecord(document) || !Object.hasOwn(document, ESettingType.CamProfile)) return document;
-  const profiles = document[ESettingType.CamProfile];
-  if (!isRecord(profiles)) return document;
-  for (const [model, list] of Object.entries(profiles)) {
-    const problems = unsafeKeys.has(model) ? ['the model key'] : storedProfileProblems(list);
-    if (problems.length > 0)
-      throw new TypeError(
-        `The backup's profiles of ${JSON.stringify(model.slice(0, 40))} cannot be read: ${problems.slice(0, 5).join(', ')}`,
-      );
-  }
-  return document;
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > maxBackupBytes) throw tooLargeBackup(bytes);
+  return JSON.parse(text) as unknown;
 }

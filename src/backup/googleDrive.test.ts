@@ -9,7 +9,7 @@ import { formFields, queryOf, type IRecordedRequest } from '../sim/cloudStandIn'
 import { GoogleDriveStandIn, multipartParts } from '../sim/googleDriveStandIn';
 import { AnsweringSignIn, ConsentingSignIn, LoopbackConsent, nth } from '../testing/consentingSignIn';
 import { isolateEachTest } from '../testing/isolateEachTest';
-import { readLogLines } from '../testing/support';
+import { fillTheDisk, readLogLines } from '../testing/support';
 import { UserCancellation, type BackupDocument } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
 import { GoogleDriveProvider } from './googleDrive';
@@ -123,21 +123,24 @@ describe('pop-up sign-in', () => {
       (state: string) => `error=access_denied&state=${state}`,
       'There was an error: access_denied',
     ],
-    [
-      'a code of another state',
-      () => 'code=stolen&state=other',
-      'The sign-in answer does not carry the state of this sign-in',
-    ],
-    [
-      'an error without the state',
-      () => 'error=access_denied',
-      'The sign-in answer does not carry the state of this sign-in',
-    ],
   ])('fails on a navigation with %s, and sends nothing', async (_case, query, message) => {
     provider = new GoogleDriveProvider({ signIn: new AnsweringSignIn(query), sessions });
     await expect(provider.googleSignInWithPopup(mainWindow)).rejects.toThrow(message);
     expect(tokenRequests()).toEqual([]);
     expect(provider.getGoogleUserInfo()).toBeUndefined();
+  });
+
+  it.each([
+    ['a code of another state', 'code=stolen&state=other'],
+    ['a code without state', 'code=stolen'],
+    ['an error without the state', 'error=access_denied'],
+  ])('refuses a navigation with %s as no answer of this sign-in', async (_case, query) => {
+    await provider.googleSignInWithPopup(mainWindow);
+    const { examine } = nth(signIn.requests, 0);
+    expect(examine(new URLSearchParams(query))).toEqual({
+      kind: 'refused',
+      reason: 'the answer does not carry the state of this sign-in',
+    });
   });
 
   it('fails a save when the user denies consent', async () => {
@@ -261,6 +264,15 @@ describe('refresh', () => {
 });
 
 describe('save', () => {
+  it('succeeds on a settings file that refuses the new id, which it names in the log', async () => {
+    fillTheDisk();
+    await save();
+    expect([standIn.files.length, settingsStore.has('gdriveFileId')]).toEqual([1, false]);
+    expect(await readLogLines()).toContainEqual(
+      expect.stringMatching(/\[warn\] The backup is uploaded, but gdriveFileId cannot be kept: .*ENOSPC/),
+    );
+  });
+
   it.each([
     [OS.Windows, 'settings_win32.json'],
     [OS.Mac, 'settings_darwin.json'],

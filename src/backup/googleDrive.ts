@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { logger } from '../app/logger';
 import { getOS } from '../app/os';
-import { settingsStore } from '../app/settingsFile';
 import type { ICloudUserInfo } from '../contract/cloudBackup';
 import type { IWindow } from '../ports/windows';
 import {
@@ -27,6 +26,7 @@ import {
   bearer,
   forgetStoredUser,
   ProviderRequests,
+  keepFileId,
   storedFileId,
   textField,
   withAccessToken,
@@ -152,7 +152,7 @@ export class GoogleDriveProvider {
       const answer = storedId
         ? await this.updateUpload(accessToken, storedId, text)
         : await this.firstUpload(accessToken, text);
-      settingsStore.set(fileIdKey, textField(answer, 'id', 'upload'));
+      keepFileId(fileIdKey, textField(answer, 'id', 'upload'));
     });
   }
 

@@ -4,7 +4,7 @@ import { FakeWindows, type FakeWindow } from '../ports/fakes/fakeWindows';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { examineAnswer, nextTurn, watch } from '../testing/signInSteps';
 import { readLogLines } from '../testing/support';
-import type { ISignInRequest } from './authorization';
+import { withStateCheck, type ISignInRequest } from './authorization';
 import { UserCancellation } from './cloudBackupFile';
 import { durationText, LoopbackSignIn } from './loopbackSignIn';
 
@@ -20,7 +20,7 @@ function request(): ISignInRequest & { redirects: string[] } {
       redirects.push(redirect);
       return `https://accounts.example/auth?client_id=app&redirect_uri=${encodeURIComponent(redirect)}&state=st4te`;
     },
-    examine: vi.fn(examineAnswer),
+    examine: vi.fn(withStateCheck('st4te', examineAnswer)),
   };
 }
 
@@ -105,6 +105,30 @@ describe('a sign-in with a loopback redirect', () => {
       expect.stringContaining('This is not the answer of a sign-in.'),
     ]);
     expect(state.settled).toBe(false);
+    await window.redirect('code=c0de&state=st4te');
+    await expect(result).resolves.toMatchObject({ code: 'c0de' });
+  });
+
+  it.each([
+    ['a code with another state', 'code=stolen&state=other'],
+    ['a code without state', 'code=stolen'],
+    ['an error with another state', 'error=access_denied&state=other'],
+    ['an error without state', 'error=access_denied'],
+  ])('refuses and ignores %s, and the right answer still ends the sign-in', async (_case, query) => {
+    const { result, window } = await start();
+    const state = watch(result);
+    const answer = await window.redirect(query);
+    expect([answer.status, answer.body]).toEqual([
+      400,
+      expect.stringContaining('This is not the answer of this sign-in.'),
+    ]);
+    await nextTurn();
+    expect([state.settled, window.isOpen]).toEqual([false, true]);
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining(
+        '[warn] google-oauth sign-in listener refused an answer: the answer does not carry the state of this sign-in',
+      ),
+    );
     await window.redirect('code=c0de&state=st4te');
     await expect(result).resolves.toMatchObject({ code: 'c0de' });
   });
@@ -197,14 +221,14 @@ describe('the sign-in window reference', () => {
     expect(() => method.destroyPopup()).not.toThrow();
   });
 
-  it('is replaced by a second sign-in with its own listener; the first goes on', async () => {
+  it('is given up by a second sign-in: the first window closes and its listener stops', async () => {
     const first = await start();
     const second = await start();
     expect(second.window.redirectUri).not.toBe(first.window.redirectUri);
-    method.destroyPopup();
-    await expect(second.result).rejects.toBeInstanceOf(UserCancellation);
-    expect(first.window.isOpen).toBe(true);
-    await first.window.redirect('code=first&state=st4te');
-    await expect(first.result).resolves.toEqual({ code: 'first', redirectUri: first.window.redirectUri });
+    expect(first.window.closedByProgram).toBe(true);
+    await expect(first.result).rejects.toBeInstanceOf(UserCancellation);
+    await expectNoListener(first.window);
+    await second.window.redirect('code=second&state=st4te');
+    await expect(second.result).resolves.toEqual({ code: 'second', redirectUri: second.window.redirectUri });
   });
 });

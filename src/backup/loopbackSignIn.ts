@@ -183,6 +183,11 @@ class LoopbackAttempt {
       case 'goOn':
         reply(response, 400, page('This is not the answer of a sign-in.'));
         return;
+      case 'refused':
+        // Any page of the user's browser can reach the port; only the provider's answer ends the sign-in.
+        logger.warn(`${this.session} sign-in listener refused an answer: ${verdict.reason}`);
+        reply(response, 400, page('This is not the answer of this sign-in.'));
+        return;
     }
   }
 
@@ -255,7 +260,9 @@ export class LoopbackSignIn implements ISignInMethod {
     this.unfinishedAfterMs = options.unfinishedAfterMs ?? defaultUnfinishedAfterMs;
   }
 
+  /** A sign-in still running is given up first: its window closes and its listener stops. */
   signIn(mainWindow: IWindow, request: ISignInRequest): Promise<ISignInResult> {
+    this.current?.cancel();
     const attempt = new LoopbackAttempt(request, this.unfinishedAfterMs);
     this.current = attempt;
     void attempt.start(this.windows, mainWindow);

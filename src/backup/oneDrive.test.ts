@@ -9,7 +9,7 @@ import { formFields, type IRecordedRequest } from '../sim/cloudStandIn';
 import { OneDriveStandIn } from '../sim/oneDriveStandIn';
 import { AnsweringSignIn, ConsentingSignIn, LoopbackConsent, nth } from '../testing/consentingSignIn';
 import { isolateEachTest } from '../testing/isolateEachTest';
-import { readLogLines } from '../testing/support';
+import { fillTheDisk, readLogLines } from '../testing/support';
 import { UserCancellation } from './cloudBackupFile';
 import { getCloudServices, useCloudServices } from './cloudServices';
 import { HttpError } from '../app/httpClient';
@@ -128,16 +128,24 @@ describe('pop-up sign-in', () => {
       (state: string) => `state=${state}`,
       'Unknown error - user possibly cancelled login',
     ],
-    [
-      'another state',
-      () => 'code=stolen&state=other',
-      'The sign-in answer does not carry the state of this sign-in',
-    ],
   ])('fails on a redirect with %s, and sends nothing', async (_case, query, message) => {
     provider = new OneDriveProvider({ signIn: new AnsweringSignIn(query), sessions });
     await expect(provider.microsoftSignInWithPopup(mainWindow)).rejects.toThrow(message);
     expect(standIn.server.requestsTo('POST', tokenPath)).toEqual([]);
     expect(provider.getMicrosoftUserInfo()).toBeUndefined();
+  });
+
+  it.each([
+    ['a code of another state', 'code=stolen&state=other'],
+    ['an error without the state', 'error=access_denied'],
+    ['neither code, error nor state', ''],
+  ])('refuses a redirect with %s as no answer of this sign-in', async (_case, query) => {
+    await provider.microsoftSignInWithPopup(mainWindow);
+    const { examine } = nth(signIn.requests, 0);
+    expect(examine(new URLSearchParams(query))).toEqual({
+      kind: 'refused',
+      reason: 'the answer does not carry the state of this sign-in',
+    });
   });
 
   it('fails with the identity platform refusing consent', async () => {
@@ -275,6 +283,15 @@ describe('save', () => {
     expect(puts().at(-1)?.path).toBe(byPath('settings_win32.json'));
     expect(settingsStore.get('onedriveFileId')).toBe(standIn.item('settings_win32.json')?.id);
     expect(foreign.content.toString()).toBe('{}');
+  });
+
+  it('succeeds on a settings file that refuses the new id, which it names in the log', async () => {
+    fillTheDisk();
+    await save();
+    expect([standIn.items.length, settingsStore.has('onedriveFileId')]).toEqual([1, false]);
+    expect(await readLogLines()).toContainEqual(
+      expect.stringMatching(/\[warn\] The backup is uploaded, but onedriveFileId cannot be kept: .*ENOSPC/),
+    );
   });
 
   it('fails when the service does not answer in time', async () => {

@@ -1,5 +1,4 @@
 import { logger } from '../app/logger';
-import { settingsStore } from '../app/settingsFile';
 import type { ICloudUserInfo } from '../contract/cloudBackup';
 import type { IWindow } from '../ports/windows';
 import {
@@ -25,6 +24,7 @@ import {
   bearer,
   forgetStoredUser,
   ProviderRequests,
+  keepFileId,
   storedFileId,
   textField,
   withAccessToken,
@@ -153,7 +153,7 @@ export class OneDriveProvider {
         },
         body,
       });
-      settingsStore.set(fileIdKey, textField(answer, 'id', 'upload'));
+      keepFileId(fileIdKey, textField(answer, 'id', 'upload'));
     });
   }
 

@@ -240,19 +240,15 @@ describe('the pop-up reference', () => {
     expect(() => method.destroyPopup()).not.toThrow();
   });
 
-  it('is replaced by a second sign-in; the first then ends only when its own window closes', async () => {
+  it('is destroyed by a second sign-in, which ends the first as cancelled and goes on by itself', async () => {
     const first = method.signIn(mainWindow, request('beforeNavigation'));
     const firstPopup = popup();
     const second = method.signIn(mainWindow, request('beforeNavigation'));
     const secondPopup = popup();
-    const firstState = watch(first);
+    expect(firstPopup.isDestroyed()).toBe(true);
+    await expect(first).rejects.toBeInstanceOf(UserCancellation);
     await nextTurn();
-    method.destroyPopup();
-    expect(secondPopup.isDestroyed()).toBe(true);
-    expect(firstPopup.isDestroyed()).toBe(false);
-    await expect(second).rejects.toBeInstanceOf(UserCancellation);
-    expect(firstState.settled).toBe(false);
-    firstPopup.navigate(`${redirectUri}?code=first&state=st4te`);
-    await expect(first).resolves.toEqual({ code: 'first', redirectUri });
+    secondPopup.navigate(`${redirectUri}?code=second&state=st4te`);
+    await expect(second).resolves.toEqual({ code: 'second', redirectUri });
   });
 });

@@ -144,6 +144,9 @@ class PopupAttempt {
         return;
       case 'goOn':
         return;
+      case 'refused':
+        logger.warn(`${this.request.popup.session} sign-in window refused an answer: ${verdict.reason}`);
+        return;
     }
   }
 
@@ -184,6 +187,8 @@ export class PopupSignIn implements ISignInMethod {
     const watchCompleted = this.sessions.onCompletedRequest?.bind(this.sessions);
     if (detection === 'completedRequest' && !watchCompleted)
       throw new Error('This platform cannot watch the requests of a sign-in window');
+    // One sign-in at a time: the one still running ends as if its window had been closed.
+    this.destroyPopup();
     const address = request.address(request.redirectUri);
     const window = this.windows.create(this.windowOptions(mainWindow, request, address));
     if (detection === 'beforeNavigation' && !(window.onWillNavigate && window.onDidNavigate)) {

@@ -44,6 +44,18 @@ export function textField(answer: unknown, field: string, what: string): string 
   return value;
 }
 
+/**
+ * Keeps the id of the upload just made, for the next backup to update. A settings file that refuses
+ * it does not undo the upload: the next backup then makes a new file.
+ */
+export function keepFileId(key: string, id: string): void {
+  try {
+    settingsStore.set(key, id);
+  } catch (error) {
+    logger.warn(`The backup is uploaded, but ${key} cannot be kept: ${errorText(error)}`);
+  }
+}
+
 /** The id of the last upload a provider stored; only a text id is one the service gave. */
 export function storedFileId(key: string): string | undefined {
   const id: unknown = settingsStore.get(key);

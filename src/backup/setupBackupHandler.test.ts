@@ -15,6 +15,9 @@ import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
 import { BackupHandler } from './backupHandler';
 import { maxBackupBytes, UserCancellation } from './cloudBackupFile';
 import { backupService, setupBackupHandler, type LoadSettings } from './setupBackupHandler';
+import { ConsentingSignIn } from '../testing/consentingSignIn';
+import { GoogleDriveProvider } from './googleDrive';
+import { OneDriveProvider } from './oneDrive';
 
 const googleUser = { name: '', email: 'ada@example.com' };
 const microsoftUser = { name: 'Ada Lovelace', email: 'ada@example.org' };
@@ -158,18 +161,12 @@ describe('local restore', () => {
   it.each([
     ['not JSON', (file: string) => fs.writeFileSync(file, '{"CamProfile": marker-5c1e}'), /not valid JSON/],
     [
-      'profile lists it cannot read',
-      (file: string) =>
-        fs.writeFileSync(file, JSON.stringify({ CamProfile: { 'b7e4-0a01': 'marker-5c1e' } })),
-      /cannot be read/,
-    ],
-    [
       'too large',
       (file: string) => {
         fs.writeFileSync(file, '{}');
         fs.truncateSync(file, maxBackupBytes + 1);
       },
-      /larger than/,
+      new RegExp(`has ${maxBackupBytes + 1} bytes, more than the ${maxBackupBytes} a backup may have`),
     ],
     ['missing', () => undefined, /ENOENT/],
     ['a folder', (file: string) => fs.mkdirSync(file), /not a file/],
@@ -228,15 +225,56 @@ describe('a local backup restored into the hub', () => {
     expect(settingsStore.readAll()).toEqual({ ...changed, CamProfile: storedDocument.CamProfile });
   });
 
+  const tooMany = JSON.stringify({
+    CamProfile: { 'b7e4-0a01': Array.from({ length: 1001 }, () => profile) },
+  });
   it.each([
-    ['without profiles empties every model list', '{"other": 1}', true, {}],
-    ['whose profiles are an array keeps them', '{"CamProfile": []}', true, storedDocument.CamProfile],
-    ['that is not JSON keeps them', '{"CamProfile": ', false, storedDocument.CamProfile],
-  ])('a file %s', async (_, text, answer, profiles) => {
+    ['holds no profiles', '{"other": 1, "marker-5c1e": true}', 'The backup holds no CamProfile'],
+    ['holds profiles that are an array', '{"CamProfile": []}', "The backup's CamProfile is not a map"],
+    ['holds profiles that are text', '{"CamProfile": "marker-5c1e"}', "The backup's CamProfile is not a map"],
+    ['is an array', '[]', 'The backup is not a JSON object'],
+    ['is null', 'null', 'The backup is not a JSON object'],
+    ['is a number', '7', 'The backup is not a JSON object'],
+    [
+      'holds a model list that is no list',
+      '{"CamProfile": {"b7e4-0a01": "marker-5c1e"}}',
+      `The backup's profiles of "b7e4-0a01" cannot be read: the list`,
+    ],
+    [
+      'holds too many profiles for a model',
+      tooMany,
+      'The backup has 1001 profiles for model "b7e4-0a01", more than the 1000 a model may hold',
+    ],
+    ['is not JSON', '{"CamProfile": ', 'the file is not valid JSON'],
+  ])('a file that %s answers false and keeps every profile, saying why', async (_, text, reason) => {
     const { platform, backup } = hubServed();
     settingsStore.replaceAll(storedDocument);
-    expect(await restore(platform, backup, text)).toBe(answer);
-    expect(settingsStore.readAll()).toEqual({ ...storedDocument, CamProfile: profiles });
+    expect(await restore(platform, backup, text)).toBe(false);
+    expect(settingsStore.readAll()).toEqual(storedDocument);
+    const lines = (await logLines()).filter((line) => line.includes('localRestore failed'));
+    expect(lines).toEqual([expect.stringContaining(`[error] backupHandler localRestore failed: ${reason}`)]);
+    expect(lines.join('\n')).not.toContain('marker-5c1e');
+  });
+
+  it('answers false to a file the page sends without profiles, keeping every profile', async () => {
+    const { platform, backup } = hubServed();
+    settingsStore.replaceAll(storedDocument);
+    platform.dialogs.answerOpen({ canceled: true, unavailable: true, filePaths: [] });
+    await backup.restoreFromLocal();
+    expect(await backup.restoreFromPageFile('{}')).toBe(false);
+    expect(settingsStore.readAll()).toEqual(storedDocument);
+  });
+
+  it('fails a cloud restore of a download without profiles, keeping every profile', async () => {
+    const { backup, google } = hubServed();
+    settingsStore.replaceAll(storedDocument);
+    await backup.signInWithPopup(ECloudBackupProvider.google);
+    google.downloaded = { other: 1 };
+    await expect(backup.restoreFromCloud()).rejects.toThrow();
+    expect(settingsStore.readAll()).toEqual(storedDocument);
+    expect(await logLines()).toContainEqual(
+      '[error] backupHandler cloudRestore failed: The backup holds no CamProfile',
+    );
   });
 });
 
@@ -293,6 +331,31 @@ describe('cloud requests', () => {
       expect(await backup.signInWithPopup(OneDrive, 'backup')).toBeUndefined();
       expect(await backup.getCloudBackupProvider()).toBe(Google);
       expect(oneDrive.cloudCalls).toBe(0);
+    },
+  );
+
+  it.each([
+    [Google, 'This build has no Google client identifier; Google Drive backup is not available'],
+    [OneDrive, 'This build has no Microsoft client identifier; OneDrive backup is not available'],
+  ])(
+    'fail the request for a %s sign-in this build cannot start, logging what it lacks',
+    async (provider, lack) => {
+      const platform = createFakePlatform();
+      const window = platform.windows.create({ width: 960, height: 640, show: true });
+      const signIn = new ConsentingSignIn();
+      const deps = { signIn, sessions: platform.sessions };
+      const handler = new BackupHandler({
+        [Google]: new GoogleDriveProvider(deps).cloudProvider(),
+        [OneDrive]: new OneDriveProvider(deps).cloudProvider(),
+      });
+      setupBackupHandler(window, platform, handler, vi.fn());
+      const backup = fakePage(platform, window, OS.Windows).vistel.backup;
+      await expect(backup.signInWithPopup(provider, 'backup')).rejects.toThrow();
+      expect(signIn.requests).toEqual([]);
+      expect(await backup.getCloudBackupProvider()).toBeUndefined();
+      expect(await logLines()).toContain(
+        `[warn] backupHandler cloudSignIn ${provider} did not complete: ${lack}`,
+      );
     },
   );
 
@@ -454,7 +517,7 @@ describe('a local backup and restore through the page, where the desktop shows n
 
   it.each([
     ['not JSON', '{"CamProfile": marker-5c1e}', /not valid JSON/],
-    ['too large', JSON.stringify({ pad: 'x'.repeat(maxBackupBytes) }), /larger than/],
+    ['too large', JSON.stringify({ pad: 'x'.repeat(maxBackupBytes) }), /more than the \d+ a backup may have/],
     ['not text', 42, /no text/],
   ])('answers false, applying nothing, for a page file that is %s', async (_, text, reason) => {
     const { platform, backup, loadSettings } = serve();

@@ -12,9 +12,16 @@ import type { IFileFilter } from '../ports/dialogs';
 import type { IPlatform } from '../ports/platform';
 import type { IWindow } from '../ports/windows';
 import { isCloudBackupProvider, type BackupHandler } from './backupHandler';
-import { maxBackupBytes, parseBackupDocument, UserCancellation, type ApplyBackup } from './cloudBackupFile';
+import {
+  maxBackupBytes,
+  parseBackupDocument,
+  tooLargeBackup,
+  UserCancellation,
+  type ApplyBackup,
+} from './cloudBackupFile';
+import { CloudServiceNotConfigured } from './cloudServices';
 
-/** The hub's restore of a backup's profiles; throws when the settings could not take them. */
+/** The hub's restore of a backup's profiles; throws when it refuses the backup or cannot write it. */
 export type LoadSettings = (document: unknown) => void;
 
 const backupFilters: IFileFilter[] = [{ name: 'json file', extensions: ['json'] }];
@@ -49,7 +56,7 @@ async function readBackupFile(file: string): Promise<string> {
   // Checked before opening: opening a pipe would wait for a writer.
   const stats = await fs.promises.stat(file);
   if (!stats.isFile()) throw new Error('The chosen path is not a file');
-  if (stats.size > maxBackupBytes) throw new RangeError(`The file is larger than ${maxBackupBytes} bytes`);
+  if (stats.size > maxBackupBytes) throw tooLargeBackup(stats.size);
   const handle = await fs.promises.open(file, 'r');
   try {
     // One byte more than the file had: a file that grew meanwhile is noticed rather than cut short.
@@ -162,7 +169,11 @@ async function runFollowUp(
   }
 }
 
-/** The signed-in user, or none when the sign-in failed; the follow-up's outcome is only logged. */
+/**
+ * The signed-in user, or none when the sign-in failed; the follow-up's outcome is only logged. A
+ * sign-in this build cannot start at all fails the request, so that the page shows a failure
+ * rather than a dialog that closes without a word.
+ */
 async function cloudSignIn(
   mainWindow: IWindow,
   backupHandler: BackupHandler,
@@ -178,6 +189,7 @@ async function cloudSignIn(
     await backupHandler.signInWithPopup(mainWindow, provider);
   } catch (error) {
     logger.warn(`backupHandler cloudSignIn ${provider} did not complete: ${failureText(error)}`);
+    if (error instanceof CloudServiceNotConfigured) throw error;
     return undefined;
   }
   backupHandler.cloudBackupProvider = provider;

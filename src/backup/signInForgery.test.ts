@@ -60,16 +60,34 @@ async function noAccountLinked(): Promise<void> {
 }
 
 describe('the loopback redirect refuses what no sign-in of the program asked for', () => {
-  it('a redirect with a forged state, and then is gone', async () => {
+  it.each<[string, (redirect: URL) => URL]>([
+    ['a forged state', (redirect) => (redirect.searchParams.set('state', 'forged'), redirect)],
+    ['no state', (redirect) => (redirect.searchParams.delete('state'), redirect)],
+    [
+      'a refusal with a forged state',
+      (redirect) => new URL(`${redirect.origin}${redirect.pathname}?error=access_denied&state=forged`),
+    ],
+    ['another path', (redirect) => new URL('/favicon.ico', redirect)],
+  ])('a request with %s, and the sign-in goes on to the genuine answer', async (_case, forge) => {
     const { window, answer } = await signIn();
-    const redirect = await consent(window);
-    redirect.searchParams.set('state', 'forged');
-    expect((await browserRequest(redirect.toString())).status).toBe(400);
+    const genuine = await consent(window);
+    const forged = forge(new URL(genuine));
+    expect((await browserRequest(forged.toString())).status).toBeGreaterThanOrEqual(400);
+    expect(window.isOpen).toBe(true);
+    expect(standIn.server.requestsTo('POST', '/oauth2/v4/token')).toEqual([]);
+    expect((await browserRequest(genuine.toString())).status).toBe(200);
+    expect(await answer).toEqual({ name: '', email: standIn.authority.account.email });
+  });
+
+  it("the user's refusal, which carries the state, ends the sign-in, and then nothing listens", async () => {
+    standIn.authority.consentMode = 'deny';
+    const { window, answer } = await signIn();
+    const refusal = await consent(window);
+    expect(refusal.searchParams.get('error')).toBe('access_denied');
+    expect((await browserRequest(refusal.toString())).status).toBe(400);
     expect(await answer).toBeUndefined();
     await noAccountLinked();
-    expect(standIn.server.requestsTo('POST', '/oauth2/v4/token')).toEqual([]);
-    // Not even the genuine answer reaches a sign-in that ended.
-    await expect(browserRequest(redirect.toString())).rejects.toThrow(/ECONNREFUSED/);
+    await expect(browserRequest(refusal.toString())).rejects.toThrow(/ECONNREFUSED/);
   });
 
   it('a replayed code: at the old address nothing listens, in a new sign-in the code is spent', async () => {

@@ -10,7 +10,13 @@ import type {
 import type { LogLevel } from './logLevel';
 import type { LocalBackupAnswer, LocalRestoreAnswer } from './pageFiles';
 import type { IProfileUI } from './profile';
-import type { DeviceChange, IDiagnosticsExportResult, ISystemInfo, ITrayTexts } from './system';
+import type {
+  DeviceChange,
+  IDiagnosticsExportResult,
+  ISettingsSaving,
+  ISystemInfo,
+  ITrayTexts,
+} from './system';
 import type { IDownloadFileInfo, IDownloadProgress, IVersionInfo } from './update';
 
 /** Requests the page waits on: arguments as the page sends them, and the answer. */
@@ -43,6 +49,7 @@ export interface ICallMessages {
   setPreviewCamera: (locationId: string) => ICamInfoUI[];
   platformQuery: () => ISystemInfo;
   diagnosticsExport: () => IDiagnosticsExportResult;
+  settingsSavingQuery: () => ISettingsSaving;
 }
 
 /** One-way messages from the page. */
@@ -93,6 +100,8 @@ export interface INoticeMessages {
   downloadCompleted: (file: IDownloadFileInfo) => void;
   /** The download failed or was interrupted, or the downloaded installer could not be opened. */
   downloadFailed: () => void;
+  /** The settings file took a write again, or refused one after taking the last. */
+  settingsSaving: (state: ISettingsSaving) => void;
   /**
    * The program behind the page has ended (quit, killed, crashed). The back end cannot say so: the
    * page's own end of the bridge raises it, on hosts whose page can outlive the program.
@@ -172,6 +181,8 @@ export const messageIds = {
   trayTexts: 'system:tray-texts',
   platformQuery: 'system:platform',
   diagnosticsExport: 'system:diagnostics-export',
+  settingsSavingQuery: 'system:settings-saving',
+  settingsSaving: 'system:settings-saving-changed',
 } as const satisfies Record<MessageRole, string>;
 
 export type MessageId<R extends MessageRole = MessageRole> = (typeof messageIds)[R];

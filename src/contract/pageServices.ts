@@ -112,8 +112,9 @@ export interface IPreviewCamera {
   closeCamera: Send<'closePreview'>;
 }
 
-type BridgeNoticeRole = 'deviceChange' | 'windowMaximised' | 'windowUnmaximised' | 'backEndEnded';
-type BridgeCallRole = 'prePlayCheck' | 'platformQuery' | 'diagnosticsExport';
+type BridgeNoticeRole =
+  'deviceChange' | 'windowMaximised' | 'windowUnmaximised' | 'backEndEnded' | 'settingsSaving';
+type BridgeCallRole = 'prePlayCheck' | 'platformQuery' | 'diagnosticsExport' | 'settingsSavingQuery';
 type BridgeSendRole = 'windowMinimise' | 'windowMaximise' | 'windowHide' | 'openLink' | 'trayTexts';
 
 type BridgeNotices = { [R in BridgeNoticeRole as MessageId<R>]: INoticeMessages[R] };

@@ -13,6 +13,13 @@ export interface ITrayTexts {
   quit: string;
 }
 
+/** Whether changes reach the settings file, and the folder it lies in. */
+export interface ISettingsSaving {
+  /** False from a write the disk refused until one succeeds again. */
+  saved: boolean;
+  folder: string;
+}
+
 export interface ISystemInfo {
   platform: OSName;
   /** Names this run of the program: a reload of the page keeps it, a new start changes it. */

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appVersion } from '../app/appInfo';
 import { OS } from '../app/os';
-import { settingsStore } from '../app/settingsFile';
+import { closeSettingsFile, initSettingsFile, settingsStore } from '../app/settingsFile';
 import { fillTheDisk, readLogLines, withoutTime } from '../testing/support';
 import { EIAMCamCtrlType, type IAdjustValue } from '../contract/adjust';
 import type { IProfileUI } from '../contract/profile';
@@ -424,6 +426,35 @@ describe('a profile action whose write fails', () => {
       });
     },
   );
+
+  it('fails every change on a disk that was full at start, while choosing a camera still works', async () => {
+    const page = await chosenAlder();
+    const [kept] = await page.vistel.profile.create('kept');
+    const id = kept?.id ?? '';
+    const onDisk = page.settingsFile();
+    fillTheDisk();
+    closeSettingsFile();
+    initSettingsFile();
+    await page.choose(1);
+    await page.choose(0);
+    const list = await page.vistel.profile.getAll();
+    expect(list.map(({ id, name, isChecked }) => [id, name, isChecked])).toEqual([[id, 'kept', true]]);
+    page.clearNotices();
+    const actions = [
+      () => page.vistel.profile.create('new'),
+      () => page.vistel.profile.save(id),
+      () => page.vistel.profile.rename(id, 'new name'),
+      () => page.vistel.profile.remove(id),
+    ];
+    for (const act of actions) await expect(act()).rejects.toThrow();
+    expect(page.notices()).toEqual([]);
+    expect(await page.vistel.profile.getAll()).toEqual(list);
+    expect((await page.vistel.profile.get()).name).toBe('kept');
+    expect(page.settingsFile()).toEqual(onDisk);
+    expect((await readLogLines()).map(withoutTime)).toContainEqual(
+      expect.stringMatching(/^\[error\] profileSetting failed to save profiles: .*ENOSPC/),
+    );
+  });
 });
 
 describe('stored profiles on a camera choice', () => {
@@ -455,6 +486,8 @@ describe('stored profiles on a camera choice', () => {
 });
 
 describe('restoring profiles from a backup', () => {
+  const restored = { id: 'restored', name: 'from backup', version: '1.0.0', camInfo: {}, data: {} };
+
   async function withProfiles() {
     const page = await chosenAlder();
     const [current] = await page.vistel.profile.create('current');
@@ -463,29 +496,110 @@ describe('restoring profiles from a backup', () => {
     return { page, current };
   }
 
-  it('replaces every model list with the backup and keeps the current profile as it was', async () => {
+  const copyPath = () =>
+    path.join(path.dirname(settingsStore.path), 'HalvornPrismora_settings.before-restore.json');
+
+  it('replaces every model list with the backup, keeping the settings as they were beside the file', async () => {
     const { page, current } = await withProfiles();
-    const restored = { id: 'restored', name: 'from backup', version: '1.0.0', camInfo: {}, data: {} };
+    const before = fs.readFileSync(settingsStore.path, 'utf8');
     page.handler.main.loadSettings({ CamProfile: { 'b7e4-0a01': [restored], 'b7e4-0a02': [] }, other: 1 });
     expect(page.settingsFile().CamProfile).toEqual({ 'b7e4-0a01': [restored], 'b7e4-0a02': [] });
     const [list] = page.notices()[0]?.slice(1) as [IProfileUI[]];
     expect(list.map((profile) => [profile.id, profile.isChecked])).toEqual([['restored', false]]);
     expect(page.notices().map(([role]) => role)).toEqual(['profileList', 'profileSwitched']);
     expect((await page.vistel.profile.get()).id).toBe(current?.id);
+    expect(fs.readFileSync(copyPath(), 'utf8')).toBe(before);
+    expect(fs.statSync(copyPath()).mode & 0o777).toBe(0o600);
+    // The next restore keeps the settings it replaces, in the same one file.
+    const between = fs.readFileSync(settingsStore.path, 'utf8');
+    page.handler.main.loadSettings({ CamProfile: {} });
+    expect(fs.readFileSync(copyPath(), 'utf8')).toBe(between);
+    expect(
+      fs.readdirSync(path.dirname(copyPath())).filter((name) => name.includes('before-restore')),
+    ).toHaveLength(1);
+  });
+
+  // Eleven models of 910 profiles: each list within its limit, all of them together past theirs.
+  const tooManyModels = {
+    CamProfile: Object.fromEntries(
+      Array.from({ length: 11 }, (_, model) => [`m${model}`, Array(910).fill(restored)]),
+    ),
+  };
+  const tooMany = {
+    CamProfile: { 'b7e4-0a02': [], 'b7e4-0a01': Array.from({ length: 1001 }, () => restored) },
+  };
+  it.each([
+    ['without profiles', { other: 1 }, /holds no CamProfile/],
+    ['whose profiles are an array', { CamProfile: [restored] }, /not a map/],
+    ['whose profiles are text', { CamProfile: 'all' }, /not a map/],
+    ['whose profiles are null', { CamProfile: null }, /not a map/],
+    ['that is an array', [{ CamProfile: {} }], /not a JSON object/],
+    ['that is null', null, /not a JSON object/],
+    ['that is a number', 7, /not a JSON object/],
+    [
+      'with one model list that is no list',
+      { CamProfile: { 'b7e4-0a01': [restored], 'b7e4-0a02': {} } },
+      /"b7e4-0a02" cannot be read: the list/,
+    ],
+    [
+      'with an entry that is no profile',
+      { CamProfile: { 'b7e4-0a01': [restored, 7] } },
+      /cannot be read: \[1\]/,
+    ],
+    [
+      'with a name that is no text',
+      { CamProfile: { 'b7e4-0a01': [{ ...restored, name: {} }] } },
+      /\[0\]\.name/,
+    ],
+    [
+      'with a model key that reaches the prototype',
+      JSON.parse('{"CamProfile":{"__proto__":[]}}') as unknown,
+      /the model key/,
+    ],
+    [
+      'with more profiles than a model may hold',
+      tooMany,
+      /^The backup has 1001 profiles for model "b7e4-0a01", more than the 1000 a model may hold$/,
+    ],
+    [
+      'with more profiles in all than a backup may hold',
+      tooManyModels,
+      /^The backup has 10010 profiles, more than the 10000 a backup may hold$/,
+    ],
+  ])('refuses a backup %s, changing nothing and keeping no copy', async (_, backup, reason) => {
+    const { page } = await withProfiles();
+    const before = page.settingsFile();
+    const list = await page.vistel.profile.getAll();
+    expect(() => page.handler.main.loadSettings(backup)).toThrow(reason);
+    expect(page.settingsFile()).toEqual(before);
+    expect(await page.vistel.profile.getAll()).toEqual(list);
+    expect(page.notices()).toEqual([]);
+    expect(fs.existsSync(copyPath())).toBe(false);
   });
 
   it.each([
-    ['without profiles empties every model list', {}, {}],
-    ['whose profiles are an array changes none', { CamProfile: [1, 2] }, undefined],
-    ['whose profiles are text changes none', { CamProfile: 'all' }, undefined],
-    ['whose profiles are null changes none', { CamProfile: null }, undefined],
-    ['that is no object at all changes none', [{ CamProfile: {} }], undefined],
-  ])('a backup %s and keeps the list of no camera', async (_, backup, expected) => {
+    [
+      'the copy of the settings cannot be written',
+      () => fs.mkdirSync(copyPath()),
+      /^Cannot keep the settings as they were in .*before-restore\.json: /,
+    ],
+    [
+      'the settings file cannot take the profiles',
+      () =>
+        void vi.spyOn(settingsStore, 'set').mockImplementationOnce(() => {
+          throw new Error('EROFS: read-only file system');
+        }),
+      /EROFS/,
+    ],
+  ])('refuses a restore when %s, keeping every profile', async (_, breakIt, reason) => {
     const { page } = await withProfiles();
-    const before = page.settingsFile().CamProfile;
-    page.handler.main.loadSettings(backup);
-    expect(page.settingsFile().CamProfile).toEqual(expected ?? before);
-    expect(page.settingsFile().CamProfileDefault).toEqual([{ id: 'default-list', name: 'kept' }]);
-    expect(page.notices().map(([role]) => role)).toEqual(['profileList', 'profileSwitched']);
+    const before = page.settingsFile();
+    const list = await page.vistel.profile.getAll();
+    breakIt();
+    expect(() => page.handler.main.loadSettings({ CamProfile: { 'b7e4-0a01': [restored] } })).toThrow(reason);
+    expect(page.settingsFile()).toEqual(before);
+    expect(settingsStore.readAll()).toEqual(before);
+    expect(await page.vistel.profile.getAll()).toEqual(list);
+    expect(page.notices()).toEqual([]);
   });
 });

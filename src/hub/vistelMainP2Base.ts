@@ -24,9 +24,11 @@ import {
 } from '../contract/hubOperations';
 import type { IProfile, IProfileData, IProfileUI } from '../contract/profile';
 import { settingsStore } from '../app/settingsFile';
+import { keepSettingsBeforeRestore } from '../app/settingsBeforeRestore';
 import { ESettingType } from '../setting/eSettingType';
 import { EVistel2ProfileAction } from './eVistel2ProfileAction';
 import { profileNotices, uiNotices } from './hubEvents';
+import { restoredProfileLists } from './restoredProfiles';
 import { shown } from '../app/logText';
 import { isRecord } from '../contract/isRecord';
 
@@ -168,15 +170,14 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   /** What a system must do with a newly chosen camera before its settings are read. */
   protected prepareChosenCamera(): void {}
 
-  /** Restores the profile lists of every model from a backup's content. */
+  /**
+   * Restores the profile lists of every model from a backup's content, keeping the settings as they
+   * were beside the file first. Throws, changing nothing, when the backup is refused or either write fails.
+   */
   loadSettings(data: unknown): void {
-    if (!isRecord(data)) {
-      logger.warn(`loadSettings ignored a backup that is not a JSON object: ${shown(data)}`);
-    } else {
-      // A backup without profiles empties every model's list; one whose profiles are not a map changes none.
-      const profiles = Object.hasOwn(data, ESettingType.CamProfile) ? data[ESettingType.CamProfile] : {};
-      if (isRecord(profiles)) settingsStore.set(ESettingType.CamProfile, profiles);
-    }
+    const profiles = restoredProfileLists(data);
+    keepSettingsBeforeRestore();
+    settingsStore.set(ESettingType.CamProfile, profiles);
     this.profileSetting.reload();
     this.profileEventEmitter.profileList.emit(this.profileSetting.valueUI);
     this.profileEventEmitter.profileSwitched.emit();

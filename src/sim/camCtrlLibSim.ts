@@ -24,7 +24,7 @@ export class CamCtrlLibSim implements ICamCtrlLib {
 
   GetCamList(): string[] {
     this.called('GetCamList');
-    const cameras = this.bank.cameras.map((camera) => camera.identity);
+    const cameras = this.bank.listedCameras.map((camera) => camera.identity);
     if (this.bank.os === OS.Mac) return cameras.flatMap(({ name, path }) => [name, path]);
     return cameras.flatMap(({ name, path, vid, pid }) => [name, path, vid || '0', pid || '0']);
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRunningOS } from '../app/os';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { getCameras } from '../camera/cameraListing';
@@ -109,6 +109,28 @@ describe('plugging simulated cameras', () => {
     bank.plug(alder);
     expect(lib.GetCamList()).toEqual(['Halvorn Fir', fir.path, 'Halvorn Alder', alder.path]);
     expect(lib.GetHLVCamValue(alder.path, EIAMCamCtrlType.Brightness)).toEqual([0, 2]);
+  });
+
+  it('reports a plugged camera at once and lists it only after the listing delay', () => {
+    vi.useFakeTimers();
+    try {
+      const bank = buildCameraBank({ os: 'win32', cameras: ['Alder'] });
+      bank.listingDelayMs = 1500;
+      const events: string[] = [];
+      bank.onUsbChange((event, device) => events.push(`${event} ${device.deviceName}`));
+      const listedNames = () => bank.camCtrlLib.GetCamList().filter((_, i) => i % 4 === 0);
+      const second = bank.attach('Alder');
+      bank.attach('Fir');
+      expect([events, listedNames()]).toEqual([['add Halvorn Alder', 'add Halvorn Fir'], ['Halvorn Alder']]);
+      vi.advanceTimersByTime(1000);
+      bank.unplug(second);
+      vi.advanceTimersByTime(500);
+      expect(listedNames()).toEqual(['Halvorn Alder', 'Halvorn Fir']);
+      bank.plug(second);
+      expect(listedNames()).toEqual(['Halvorn Alder', 'Halvorn Fir']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts the module calls by operation', () => {

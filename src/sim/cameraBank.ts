@@ -38,10 +38,17 @@ const captureClass = '{65e8773d-8f56-11d0-a3b9-00a0c9223196}';
 export class CameraBank {
   readonly os: string;
   readonly camCtrlLib: CamCtrlLibSim;
+  /**
+   * How long after its USB event the system lists a plugged camera, as a real one enumerates a new
+   * device a moment later; 0 lists it at once.
+   */
+  listingDelayMs = 0;
   private plugged: VirtualCamera[] = [];
+  private readonly unlisted = new Map<VirtualCamera, ReturnType<typeof setTimeout>>();
   private readonly usbListeners = new Listeners<UsbChange>();
   private readonly cameraChanges = new Listeners<Parameters<CameraChangeListener>>();
   private readonly plugChanges = new Listeners<Parameters<PlugListener>>();
+  private readonly listedLater = new Listeners<[VirtualCamera]>();
   private readonly watched = new Map<VirtualCamera, Remover>();
   private units = 0;
 
@@ -53,6 +60,11 @@ export class CameraBank {
   /** The plugged cameras in the order they were plugged in. */
   get cameras(): readonly VirtualCamera[] {
     return [...this.plugged];
+  }
+
+  /** The plugged cameras the system lists already, in the order they were plugged in. */
+  get listedCameras(): readonly VirtualCamera[] {
+    return this.plugged.filter((camera) => !this.unlisted.has(camera));
   }
 
   cameraAt(path: string): VirtualCamera | undefined {
@@ -70,6 +82,15 @@ export class CameraBank {
   plug(camera: VirtualCamera): void {
     if (this.plugged.includes(camera)) return;
     this.plugged.push(camera);
+    if (this.listingDelayMs > 0) {
+      this.unlisted.set(
+        camera,
+        setTimeout(() => {
+          this.unlisted.delete(camera);
+          this.listedLater.emit(camera);
+        }, this.listingDelayMs),
+      );
+    }
     this.watched.set(
       camera,
       camera.onChange((change) => this.cameraChanges.emit(camera, change)),
@@ -81,6 +102,8 @@ export class CameraBank {
   unplug(camera: VirtualCamera): void {
     if (!this.plugged.includes(camera)) return;
     this.plugged = this.plugged.filter((candidate) => candidate !== camera);
+    clearTimeout(this.unlisted.get(camera));
+    this.unlisted.delete(camera);
     this.watched.get(camera)?.();
     this.watched.delete(camera);
     this.plugChanges.emit(camera, 'unplugged');
@@ -110,6 +133,11 @@ export class CameraBank {
   /** Any camera plugged in or out, USB or not, before the hot-plug monitor hears of it; returns the remover. */
   onPlugChange(listener: PlugListener): Remover {
     return this.plugChanges.add(listener);
+  }
+
+  /** A camera plugged in with a listing delay, once the system lists it; returns the remover. */
+  onListedLater(listener: (camera: VirtualCamera) => void): Remover {
+    return this.listedLater.add(listener);
   }
 
   private emitCamera(event: 'add' | 'remove', camera: VirtualCamera): void {

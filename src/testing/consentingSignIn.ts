@@ -30,6 +30,7 @@ export class ConsentingSignIn implements ISignInMethod {
     const verdict = request.examine(new URL(location).searchParams);
     if (verdict.kind === 'fail') throw verdict.error;
     if (verdict.kind === 'goOn') throw new Error('The redirect carried no answer');
+    if (verdict.kind === 'refused') throw new Error(`The redirect was refused: ${verdict.reason}`);
     this.open = false;
     return { code: verdict.code, redirectUri: request.redirectUri };
   }

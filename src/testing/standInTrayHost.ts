@@ -1,4 +1,5 @@
 import {
+  DBusError,
   interface as dbusInterface,
   Message,
   MessageType,
@@ -203,6 +204,27 @@ export class StandInTrayHost {
   async activate(): Promise<void> {
     const item = this.current();
     await this.call(item.service, item.path, itemInterface, 'Activate', 'ii', [0, 0]);
+  }
+
+  /**
+   * Any call on the latest item's icon or menu object, as a careless or hostile desktop may make
+   * it: the reply's body, or the error's name and text.
+   */
+  async ask(
+    object: 'icon' | 'menu',
+    iface: string,
+    member: string,
+    signature: string,
+    body: unknown[],
+  ): Promise<{ body: unknown[] } | { error: string; text: string }> {
+    const item = this.current();
+    const path = object === 'icon' ? item.path : await this.menuPath();
+    try {
+      return { body: await this.call(item.service, path, iface, member, signature, body) };
+    } catch (error) {
+      if (!(error instanceof DBusError)) throw error;
+      return { error: error.type, text: error.text };
+    }
   }
 
   close(): Promise<void> {

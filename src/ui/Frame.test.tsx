@@ -46,11 +46,17 @@ function withoutWindowVideoInputs(): Remover {
   return () => Reflect.deleteProperty(navigator, 'mediaDevices');
 }
 
-async function showFrame({ os = 'win32', cameras = [camera('Alder', true)], update = false } = {}) {
+async function showFrame({
+  os = 'win32',
+  cameras = [camera('Alder', true)],
+  update = false,
+  saving = { saved: true, folder: '/home/ann/.config/HalvornPrismora/config' },
+} = {}) {
   const fake = fakeServices(os as OSName);
   cleanups.push(fake.install(), withoutWindowVideoInputs());
   fake.answer(messageIds.platformQuery, () => ({ platform: os }));
   fake.answer(messageIds.updateQuery, () => update);
+  fake.answer(messageIds.settingsSavingQuery, () => saving);
   fake.answerCamera('getDevices', () => cameras);
   fake.answerCamera('setDevice', () => cameras);
   localStorage.clear();
@@ -100,7 +106,18 @@ describe('the frame', () => {
       ['ShowZoom', true],
       ['ShowZoom', false],
     ]);
-    expect(panelTitle()).toBe('Effects');
+    // A page other than Device loads at its first visit.
+    await waitFor(() => expect(panelTitle()).toBe('Effects'));
+  });
+
+  it('keeps no trail of the pages the menu went to, as the page has no way back and a long session would pile it up', async () => {
+    const { router } = await showFrame();
+    for (const name of ['Effects', 'Adjust', 'Settings']) {
+      await userEvent.click(entry(name));
+      await waitFor(() => expect(panelTitle()).toBe(name));
+    }
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/settings');
   });
 
   it('unfolds a folded panel when another entry is clicked, and the fold toggle turns its glyph', async () => {
@@ -126,7 +143,7 @@ describe('the frame', () => {
     expect((await screen.findByRole('tooltip')).textContent).toBe('Effects');
 
     await user.click(entry('Effects'));
-    expect(panelTitle()).toBe('Effects');
+    await waitFor(() => expect(panelTitle()).toBe('Effects'));
     await waitFor(() => expect(tooltip()).toBeNull());
     // Moving over the entry's own glyph keeps it closed (the pointer stays inside the entry).
     const glyph = entry('Effects').querySelector('.glyph') as Element;
@@ -149,7 +166,7 @@ describe('the frame', () => {
 
   it('goes to Settings with only Settings enabled while no camera is attached', async () => {
     await showFrame({ cameras: [] });
-    expect(panelTitle()).toBe('Settings');
+    await waitFor(() => expect(panelTitle()).toBe('Settings'));
     for (const name of ['Device', 'Effects', 'Adjust']) expect(entry(name)).toHaveProperty('disabled', true);
     expect(entry('Settings')).toHaveProperty('disabled', false);
   });
@@ -205,5 +222,21 @@ describe('the frame', () => {
     expect(fake.sentOf(messageIds.trayTexts)).toEqual([
       [{ open: 'Open Prismora', autoLaunch: 'Auto launch', quit: 'Quit' }],
     ]);
+  });
+
+  it('says while the settings cannot be saved that they cannot, and in which folder', async () => {
+    const folder = '/home/ann/.config/HalvornPrismora/config';
+    const moved = recordEvents('FrameLayoutChanged');
+    const { fake } = await showFrame({ saving: { saved: false, folder } });
+    const notice = () => screen.queryByText(folder)?.closest('[role="status"]')?.textContent ?? null;
+    const said =
+      'The settings cannot be saved in the folder below. Profile changes fail until it can be written again.';
+    expect(notice()).toBe(`${said}${folder}`);
+    act(() => fake.notice(messageIds.settingsSaving, { saved: true, folder }));
+    expect(notice()).toBeNull();
+    act(() => fake.notice(messageIds.settingsSaving, { saved: false, folder }));
+    expect(notice()).toBe(`${said}${folder}`);
+    // The live view below moved each time: on macOS its native layer is placed anew.
+    expect(moved.length).toBeGreaterThanOrEqual(3);
   });
 });

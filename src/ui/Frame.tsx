@@ -5,6 +5,7 @@ import type { IPageServices } from '../contract/pageServices';
 import { FirstRunGuide } from './guide/FirstRunGuide';
 import { ProfileSelector } from './profiles/ProfileSelector';
 import { ProgramEnded } from './shell/ProgramEnded';
+import { SettingsNotSaved } from './shell/SettingsNotSaved';
 import { greys } from './shell/layout';
 import { SideMenu } from './shell/SideMenu';
 import { sendTrayTexts } from './shell/trayTexts';
@@ -33,14 +34,15 @@ function useTrayTextsOnFirstShow(services: IPageServices): void {
 }
 
 /**
- * Title bar on top; below it the side menu with its panel, and the live view in the centre; the
- * first-run guide over them until it is finished.
+ * Title bar on top, then a notice while the settings cannot be saved; below them the side menu with
+ * its panel, and the live view in the centre; the first-run guide over them until it is finished.
  */
 export function Frame({ services, liveView }: { services: IPageServices; liveView?: ReactNode }) {
   useTrayTextsOnFirstShow(services);
   return (
     <Window>
       <TitleBar services={services} profileSelector={<ProfileSelector services={services} />} />
+      <SettingsNotSaved services={services} />
       <Body>
         <SideMenu services={services} />
         <Centre>{liveView}</Centre>

@@ -7,6 +7,7 @@ import { setRunMode } from '../app/runMode';
 import { messageIds } from '../contract/messages';
 import type { OSName } from '../contract/system';
 import { FakeDownload } from '../ports/fakes/fakeDownloader';
+import { createSignatureCheck, type IPublisher } from '../host/signatures/signatureChecks';
 import { createFakePlatform, fakePage, type IFakePlatform } from '../ports/fakes/fakePlatform';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogLines, useTempFolders, withoutTime } from '../testing/support';
@@ -69,6 +70,8 @@ function started({
   const page = fakePage(platform, window, os as OSName).updateHandler;
   return { platform, window, handler, page };
 }
+
+const noPublisher: IPublisher = { windowsSubject: '', macTeamId: '', linuxPublicKey: '' };
 
 const logLines = async () => (await readLogLines()).map(withoutTime);
 
@@ -351,8 +354,9 @@ describe('download', () => {
 });
 
 describe('installing', () => {
-  async function completed(os: OS = OS.Windows) {
+  async function completed(os: OS = OS.Windows, prepare?: (platform: IFakePlatform) => void) {
     const running = await offering(os);
+    prepare?.(running.platform);
     fs.mkdirSync(path.dirname(running.savePath), { recursive: true });
     fs.writeFileSync(running.savePath, 'installer');
     const close = vi.fn();
@@ -369,44 +373,59 @@ describe('installing', () => {
       ({ opener }, savePath) => expect([opener.paths, opener.addresses]).toEqual([[savePath], []]),
     ],
     [OS.Linux, ({ opener }, savePath) => expect([opener.paths, opener.addresses]).toEqual([[savePath], []])],
-    [
-      OS.Mac,
-      ({ opener }, savePath) =>
-        expect([opener.paths, opener.addresses]).toEqual([[], [`file://${savePath}`]]),
-    ],
-  ])('on %s hides the window, checks the installer after 500 ms, opens it and quits', async (os, opened) => {
+    [OS.Mac, ({ opener }, savePath) => expect([opener.paths, opener.addresses]).toEqual([[savePath], []])],
+  ])('on %s checks the installer, hides the window, opens it after 500 ms and quits', async (os, opened) => {
     const { platform, window, savePath, close } = await completed(os);
+    expect(platform.signatureCheck.checked).toEqual([{ filePath: savePath, address: installer }]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(window.isVisible()).toBe(false);
     expect(noticesIn(platform)?.at(-1)).toEqual([
       messageIds.downloadCompleted,
       { filename: 'setup.exe', savePath, totalBytes: 1000 },
     ]);
     await vi.advanceTimersByTimeAsync(499);
-    expect(platform.signatureCheck.checked).toEqual([]);
+    expect([platform.opener.paths, platform.opener.addresses]).toEqual([[], []]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(platform.signatureCheck.checked).toEqual([{ filePath: savePath, address: installer }]);
     await vi.waitFor(() => expect(platform.application.hasQuit).toBe(true));
     opened(platform, savePath);
     expect([window.isDestroyed(), close.mock.calls.length]).toEqual([true, 0]);
     expect(await logLines()).toContain(`[debug] Download complete: ${savePath} setup.exe`);
   });
 
-  it('removes an installer that fails the check, opens nothing and keeps running hidden', async () => {
-    const { platform, window, savePath } = await completed();
-    platform.signatureCheck.refusal = new Error('The installer is signed by another publisher');
-    await vi.advanceTimersByTimeAsync(500);
-    await vi.waitFor(() => expect(fs.existsSync(savePath)).toBe(false));
-    await vi.waitFor(() => expect(noticesIn(platform)?.at(-1)).toEqual([messageIds.downloadFailed]));
-    expect([platform.opener.paths, platform.opener.addresses]).toEqual([[], []]);
-    expect([window.isVisible(), window.isDestroyed(), platform.application.hasQuit]).toEqual([
-      false,
-      false,
-      false,
-    ]);
-    expect(await logLines()).toContain(
-      '[warn] Error opening the update package: The installer is signed by another publisher',
-    );
-  });
+  it.each<[string, (platform: IFakePlatform) => void, string]>([
+    [
+      'a refused signature',
+      (platform) =>
+        (platform.signatureCheck.refusal = new Error('The installer is signed by another publisher')),
+      'The installer is signed by another publisher',
+    ],
+    [
+      'a build that names no publisher',
+      (platform) => {
+        const check = createSignatureCheck(OS.Windows, noPublisher);
+        platform.signatureCheck.verify = (filePath, address) => check.verify(filePath, address);
+      },
+      'this build names no publisher to check the installer against',
+    ],
+  ])(
+    'for %s tells the page, keeps the window, removes the file and opens nothing',
+    async (_name, refuse, reason) => {
+      const { platform, window, savePath } = await completed(OS.Windows, refuse);
+      await vi.waitFor(() => expect(noticesIn(platform)?.at(-1)).toEqual([messageIds.downloadFailed]));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(fs.existsSync(savePath)).toBe(false);
+      expect(noticesIn(platform)?.map(([messageId]) => messageId)).not.toContain(
+        messageIds.downloadCompleted,
+      );
+      expect([platform.opener.paths, platform.opener.addresses]).toEqual([[], []]);
+      expect([window.isVisible(), window.isDestroyed(), platform.application.hasQuit]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      expect(await logLines()).toContain(`[warn] Error opening the update package: ${reason}`);
+    },
+  );
 
   it('keeps the installer and runs on hidden when the system cannot open it', async () => {
     const { platform, window, savePath } = await completed();

@@ -207,7 +207,10 @@ export class UpdateHandler {
         logger.error(`Update download failed: ${errorText(error)}`);
         sendNotice(mainWindow, 'downloadFailed');
       },
-      completed: (item) => this.downloadCompleted(mainWindow, item, address),
+      completed: (item) =>
+        this.downloadCompleted(mainWindow, item, address).catch((error: unknown) =>
+          logger.error(`Cannot install the update: ${errorText(error)}`),
+        ),
     };
   }
 
@@ -215,20 +218,10 @@ export class UpdateHandler {
     if (this.currentDownload === item) this.currentDownload = undefined;
   }
 
-  private downloadCompleted(mainWindow: IWindow, item: IDownloadItem, address: string): void {
+  // The check runs while the window is still in front: a refused installer is a failure the page
+  // shows in its download dialog, not a hidden window that nothing follows.
+  private async downloadCompleted(mainWindow: IWindow, item: IDownloadItem, address: string): Promise<void> {
     const { savePath } = item;
-    sendNotice(mainWindow, 'downloadCompleted', fileInfoOf(item));
-    logger.debug(`Download complete: ${savePath} ${item.filename}`);
-    mainWindow.hide();
-    setTimeout(() => {
-      this.install(mainWindow, savePath, address).catch((error: unknown) =>
-        logger.error(`Cannot install the update: ${errorText(error)}`),
-      );
-    }, installDelayMs);
-  }
-
-  /** Opens only an installer that passes the signature check, and quits once the system has it. */
-  private async install(mainWindow: IWindow, savePath: string, address: string): Promise<void> {
     try {
       await this.platform.signatureCheck.verify(savePath, address);
     } catch (error) {
@@ -237,9 +230,22 @@ export class UpdateHandler {
       this.installFailed(mainWindow, error);
       return;
     }
+    sendNotice(mainWindow, 'downloadCompleted', fileInfoOf(item));
+    logger.debug(`Download complete: ${savePath} ${item.filename}`);
+    mainWindow.hide();
+    setTimeout(() => {
+      this.install(mainWindow, savePath).catch((error: unknown) =>
+        logger.error(`Cannot install the update: ${errorText(error)}`),
+      );
+    }, installDelayMs);
+  }
+
+  /** Opens the checked installer and quits once the system has it. */
+  private async install(mainWindow: IWindow, savePath: string): Promise<void> {
     try {
       await this.openPackage(savePath);
     } catch (error) {
+      // The window stays hidden; the tray brings it back, and the page then tells the user.
       this.installFailed(mainWindow, error);
       return;
     }
@@ -247,11 +253,10 @@ export class UpdateHandler {
   }
 
   private openPackage(savePath: string): Promise<void> {
-    const { opener } = this.platform;
-    return getOS() === OS.Mac ? opener.openExternal(`file://${savePath}`) : opener.openPath(savePath);
+    // By its path on every system: a file address is not a web address, which alone openExternal opens.
+    return this.platform.opener.openPath(savePath);
   }
 
-  // The window stays hidden; the tray brings it back, and the page then tells the user.
   private installFailed(mainWindow: IWindow, error: unknown): void {
     logger.warn(`Error opening the update package: ${errorText(error)}`);
     sendNotice(mainWindow, 'downloadFailed');

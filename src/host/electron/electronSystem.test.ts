@@ -96,21 +96,19 @@ describe('the opener', () => {
     },
   );
 
-  it('opens a file address as a file, never through openExternal', async () => {
-    const installer = path.resolve('Prismora Setup.dmg');
-    await opener.openExternal(pathToFileURL(installer).href);
-    expect(shell.openedPaths).toEqual([installer]);
+  it.each([
+    pathToFileURL(path.resolve('Prismora Setup.dmg')).href,
+    'file:///Applications/Calculator.app',
+    'javascript:alert(1)',
+    'ms-settings:privacy',
+    'ssh://host/',
+    'not an address',
+    '--help',
+  ])('refuses %s and opens nothing', async (address) => {
+    await expect(opener.openExternal(address)).rejects.toThrow('Only http and https addresses are opened');
     expect(shell.openedExternal).toEqual([]);
+    expect(shell.openedPaths).toEqual([]);
   });
-
-  it.each(['javascript:alert(1)', 'ms-settings:privacy', 'ssh://host/', 'not an address', '--help'])(
-    'refuses %s and opens nothing',
-    async (address) => {
-      await expect(opener.openExternal(address)).rejects.toThrow('Only http and https addresses are opened');
-      expect(shell.openedExternal).toEqual([]);
-      expect(shell.openedPaths).toEqual([]);
-    },
-  );
 
   it('names a refused address without its query values', async () => {
     await expect(opener.openExternal('ms-settings:privacy?code=secret-code')).rejects.toThrow(

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { app, dialog, powerMonitor, screen, shell } from 'electron';
 import { addressForLog } from '../../app/httpClient';
 import { EventListeners, type Remover } from '../../contract/listeners';
@@ -62,13 +61,12 @@ function shownAddress(address: URL): string {
 
 /** Addresses and files handed to the system through Electron's `shell`. */
 export class ElectronOpener implements IOpener {
-  // Only web addresses: another scheme could start any program that registered for it. A file
-  // address is a file the program itself chose (a verified installer), and goes to openPath.
+  // Only web addresses: another scheme could start any program that registered for it, and a file
+  // address any program on the disk. A file the program itself chose goes to openPath by its path.
   async openExternal(address: string): Promise<void> {
     if (!URL.canParse(address))
       throw new Error(`Only http and https addresses are opened, not ${addressForLog(address)}`);
     const parsed = new URL(address);
-    if (parsed.protocol === 'file:') return this.openPath(ElectronOpener.filePathOf(parsed));
     if (!webProtocols.includes(parsed.protocol))
       throw new Error(
         `Only http and https addresses are opened, not ${JSON.stringify(shownAddress(parsed))}`,
@@ -80,16 +78,6 @@ export class ElectronOpener implements IOpener {
   async openPath(filePath: string): Promise<void> {
     const failure = await shell.openPath(path.resolve(filePath));
     if (failure) throw new Error(failure);
-  }
-
-  private static filePathOf(address: URL): string {
-    try {
-      return fileURLToPath(address);
-    } catch (error) {
-      throw new Error(`The address ${JSON.stringify(shownAddress(address))} names no local file`, {
-        cause: error,
-      });
-    }
   }
 }
 

@@ -23,6 +23,7 @@ const noticeRoles = {
   downloadCancelled: true,
   downloadCompleted: true,
   downloadFailed: true,
+  settingsSaving: true,
   // Electron's page ends with the program, so nothing raises it there; listening to it is harmless.
   backEndEnded: true,
 } as const satisfies Record<NoticeRole, true>;

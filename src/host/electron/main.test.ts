@@ -314,7 +314,7 @@ describe('the sign-in pop-up', () => {
 });
 
 describe('an update', () => {
-  it('downloads into the download folder with progress, then refuses to open an installer it cannot verify', async () => {
+  it('downloads into the download folder with progress, then refuses an installer it cannot verify in front of the user', async () => {
     const release = http.createServer((_request, response) =>
       response.end(
         JSON.stringify({
@@ -352,10 +352,10 @@ describe('an update', () => {
     ]);
     fs.writeFileSync(savePath, 'not an installer');
     item?.finish('completed');
-    expect(host.notices('downloadCompleted')).toHaveLength(1);
-    expect(main.isVisible()).toBe(false);
-    // This build names no publisher key: the file is never opened, and the page hears of it.
+    // This build names no publisher: the file is never opened, and the page hears of it in front.
     await vi.waitFor(() => expect(host.notices('downloadFailed')).toHaveLength(1), { timeout: 3000 });
+    expect(host.notices('downloadCompleted')).toEqual([]);
+    expect(main.isVisible()).toBe(true);
     expect(electron.shell.openedPaths).toEqual([]);
     expect(electron.shell.openedExternal).toEqual([]);
   });

@@ -18,6 +18,7 @@ export const environmentVariables: readonly (readonly [name: string, meaning: st
   ],
   ['PRISMORA_DEMO_CAMERAS', 'the simulated cameras of --demo, such as "Alder!,Dogwood*2"'],
   ['PRISMORA_DEMO_CALL_COST_MS', 'how long each call of the simulated camera module takes, in ms'],
+  ['PRISMORA_DEMO_LISTING_DELAY_MS', 'how long after plugging in a simulated camera is listed, in ms'],
   ['XDG_CONFIG_HOME', 'the folder of settings, logs and the start-at-log-in entry (~/.config)'],
   ['XDG_DATA_HOME', 'the folder of the desktop entry and its icon (~/.local/share)'],
   ['XDG_RUNTIME_DIR', "the session's private folder, where the instance lock is taken"],

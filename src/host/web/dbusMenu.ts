@@ -2,6 +2,7 @@ import { DBusError, interface as dbusInterface, Variant } from 'dbus-next';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import type { IMenuItem } from '../../ports/tray';
+import { own } from './busService';
 
 /** Where a tray's menu lives on the bus. */
 export const menuPath = '/MenuBar';
@@ -99,7 +100,7 @@ export class DbusMenu extends dbusInterface.Interface {
   }
 
   GetProperty(id: number, name: string): Variant<unknown> {
-    const value = this.properties(id)[name];
+    const value = own(this.properties(id), name);
     if (!value) throw new DBusError('org.freedesktop.DBus.Error.InvalidArgs', `Entry ${id} has no ${name}`);
     return value;
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EIAMCamCtrlType } from '../../contract/adjust';
 import { FakeMessageChannel } from '../../ports/fakes/fakeMessageChannel';
 import { buildCameraBank } from '../../sim/cameraBank';
@@ -91,6 +91,22 @@ describe("the simulated cameras' pictures", () => {
     };
     return { bank, messages, notices, deviceIdOf };
   }
+
+  it('gives the page a camera the system lists a moment after plugging only once it is listed, and tells it then', async () => {
+    vi.useFakeTimers();
+    try {
+      const { bank, messages, notices } = served();
+      bank.listingDelayMs = 1500;
+      bank.attach('Alder');
+      const inputCount = async () =>
+        ((await messages.invoke(demoMessageIds.videoInputs)) as unknown[]).length;
+      expect([await inputCount(), notices]).toEqual([2, [[demoMessageIds.videoInputsChanged]]]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect([await inputCount(), notices.length]).toEqual([3, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it("answers a camera's control values with their ranges, and nothing for a device ID no camera has", async () => {
     const { messages, deviceIdOf } = served();

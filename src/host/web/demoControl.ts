@@ -55,9 +55,10 @@ function videoInput(camera: VirtualCamera): IMediaDeviceInfo {
   return { deviceId: id, groupId: id, kind: 'videoinput', label: videoInputLabel(camera) };
 }
 
-// A Mac's built-in camera is drawn by the video layer, not by the page.
+// A Mac's built-in camera is drawn by the video layer, not by the page. The browser has a camera
+// among its inputs once the system lists it.
 function videoCameras(bank: CameraBank): VirtualCamera[] {
-  return bank.cameras.filter((camera) => camera.identity.connection !== 'builtIn');
+  return bank.listedCameras.filter((camera) => camera.identity.connection !== 'builtIn');
 }
 
 function pictureStateOf(camera: VirtualCamera): ISimPictureState {
@@ -88,6 +89,7 @@ export function serveSimulatedVideoInputs(
     return camera ? pictureStateOf(camera) : null;
   });
   bank.onUsbChange(() => tell(demoMessageIds.videoInputsChanged));
+  bank.onListedLater(() => tell(demoMessageIds.videoInputsChanged));
   bank.onCameraChange((camera) => {
     if (camera.identity.connection !== 'builtIn')
       tell(demoMessageIds.pictureChanged, deviceIdOf(camera), pictureStateOf(camera));

@@ -29,6 +29,7 @@ async function start(): Promise<void> {
   const bank = demo ? useSimulatedCameras({ cameras: settings.demoCameras }) : undefined;
   if (bank) {
     bank.camCtrlLib.callCostMs = settings.demoCallCostMs;
+    bank.listingDelayMs = settings.demoListingDelayMs;
     // The simulated cameras stay plugged in between starts, and keep their values as real ones do.
     const kept = new KeptCameraValues();
     kept.keep(bank);

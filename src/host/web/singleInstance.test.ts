@@ -208,10 +208,55 @@ describe('the single-instance lock', () => {
     expect(holderSockets()).toEqual([]);
   });
 
-  it('says the lock cannot be made when its folder cannot be', async () => {
+  /** A path in the lock folder, made private as an instance makes it. */
+  function inLock(...names: string[]): string {
+    fs.mkdirSync(lockFolder(), { recursive: true, mode: 0o700 });
+    return path.join(lockFolder(), ...names);
+  }
+  const leftovers: [string, (outside: string) => void][] = [
+    ['a file where the lock folder belongs', () => fs.writeFileSync(lockFolder(), '')],
+    ['a file where the holder belongs', () => fs.writeFileSync(inLock('holder'), '')],
+    ['a link where the holder belongs', (outside) => fs.symlinkSync(outside, inLock('holder'))],
+    [
+      'a link among the sockets',
+      (outside) => {
+        fs.mkdirSync(inLock('holder'));
+        fs.symlinkSync(path.join(outside, 'kept'), inLock('holder', 'x'));
+      },
+    ],
+  ];
+  it.each(leftovers)('clears %s, takes the lock and leaves what a link points to', async (_case, leave) => {
+    const outside = privateFolder('outside');
+    fs.writeFileSync(path.join(outside, 'kept'), 'kept');
     fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(lockFolder(), '');
-    expect(await instance().acquire([])).toMatchObject({ kind: 'unavailable', reason: /EEXIST/ });
+    leave(outside);
+    expect(await instance().acquire([])).toEqual({ kind: 'held' });
+    expect(await instance().acquire([])).toEqual({ kind: 'handedOver' });
+    expect(fs.readdirSync(outside)).toEqual(['kept']);
+  });
+
+  it('lets only one of two processes run when a file is where the holder belongs', async () => {
+    fs.writeFileSync(inLock('holder'), '');
+    const { lines } = await holderProcess();
+    expect(await instance().acquire(['second'])).toEqual({ kind: 'handedOver' });
+    await vi.waitFor(() => expect(lines()).toContainEqual(['second']), { timeout: 10_000 });
+  });
+
+  it('takes the lock in the temporary folder when the user data folder cannot hold it, and is found there', async () => {
+    fs.writeFileSync(path.join(root, 'file'), '');
+    vi.stubEnv('TMPDIR', privateFolder('tmp'));
+    const unwritable = path.join(root, 'file', 'userData');
+    expect(await instance(unwritable).acquire([])).toEqual({ kind: 'held' });
+    expect(await instance(unwritable).acquire([])).toEqual({ kind: 'handedOver' });
+  });
+
+  it('says the lock cannot be made when no folder for it can be', async () => {
+    fs.writeFileSync(path.join(root, 'file'), '');
+    vi.stubEnv('TMPDIR', path.join(root, 'file', 'tmp'));
+    expect(await instance(path.join(root, 'file', 'userData')).acquire([])).toMatchObject({
+      kind: 'unavailable',
+      reason: /ENOTDIR/,
+    });
   });
 
   it('ignores what it cannot read on its socket and goes on listening', async () => {

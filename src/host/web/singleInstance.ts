@@ -73,13 +73,50 @@ function lockFolders(dataFolder: string, name: string): string[] {
   const fromSession = candidate(runtimeFolder(process.env.XDG_RUNTIME_DIR));
   const uid = process.getuid?.();
   const usual = getOS() === OS.Linux && uid !== undefined ? runtimeFolder(`/run/user/${uid}`) : undefined;
-  const inData = path.join(dataFolder, 'instance');
-  // A user data folder too deep for a socket's path: the user's temporary folder, checked as private.
-  const data = fits(inData) ? inData : path.join(os.tmpdir(), name);
-  const runtime = [fromSession, candidate(usual)].filter(
-    (folder): folder is string => !!folder && fits(folder),
-  );
-  return [...new Set([...runtime, data])];
+  // Last, for a user data folder too deep for a socket's path or one where the lock cannot be made:
+  // the user's temporary folder, checked as private like the others.
+  const folders = [
+    fromSession,
+    candidate(usual),
+    path.join(dataFolder, 'instance'),
+    path.join(os.tmpdir(), name),
+  ];
+  return [...new Set(folders.filter((folder): folder is string => !!folder && fits(folder)))];
+}
+
+function lstat(file: string): fs.Stats | undefined {
+  try {
+    return fs.lstatSync(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Removes what is not a folder at `file`: a link goes, never what it points to. A folder put there
+ * meanwhile (another start's holder) stays.
+ */
+function removeNonFolder(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (error) {
+    const now = lstat(file);
+    if (now && !now.isDirectory()) throw error;
+  }
+}
+
+/**
+ * Makes the lock's folder private to this user, clearing a file left where it belongs. A link there
+ * is neither followed nor removed: someone made it on purpose, and the start says where it is.
+ */
+function makeLockFolder(folder: string): void {
+  const found = lstat(folder);
+  if (found?.isSymbolicLink()) throw new NotPrivateError(folder);
+  if (found && !found.isDirectory()) {
+    logger.warn(`The instance lock's folder ${folder} is taken by a file, which is cleared`);
+    removeNonFolder(folder);
+  }
+  makePrivateFolder(folder);
 }
 
 /** What a later instance hands over: its command line. */
@@ -181,7 +218,10 @@ interface IHeld {
  * socket's name is its own, so clearing one and leaving at the end never touch another's.
  */
 export class SingleInstance {
-  private readonly place: { pipe: string } | { folder: string; elsewhere: string[] };
+  /** A named pipe, or the folders to take the lock in, the first that can be made. */
+  private readonly place: { pipe: string } | { folders: string[] };
+  /** The folder this start takes the lock in; the others are looked at for a holder only. */
+  private own: string | undefined;
   private readonly answerPatienceMs: number;
   private held: IHeld | undefined;
   private readonly secondInstances = new Listeners<[string[]]>();
@@ -191,26 +231,31 @@ export class SingleInstance {
     const resolved = path.resolve(dataFolder);
     const id = crypto.createHash('sha256').update(resolved).digest('hex').slice(0, 16);
     const name = `${appName}-${id}`;
-    const [folder = resolved, ...elsewhere] = lockFolders(resolved, name);
-    this.place = getOS() === OS.Windows ? { pipe: `\\\\.\\pipe\\${name}` } : { folder, elsewhere };
+    this.place =
+      getOS() === OS.Windows ? { pipe: `\\\\.\\pipe\\${name}` } : { folders: lockFolders(resolved, name) };
     this.answerPatienceMs = options.answerPatienceMs ?? defaultAnswerPatienceMs;
-  }
-
-  /** The folder the lock is taken in; none where it is a named pipe. */
-  get folder(): string | undefined {
-    return 'folder' in this.place ? this.place.folder : undefined;
   }
 
   /** Takes the lock, or hands the command line to the instance that holds it. */
   async acquire(argv: readonly string[]): Promise<LockOutcome> {
     let unavailable: string | undefined;
-    const folder = this.folder;
-    try {
-      if (folder) makePrivateFolder(folder);
-    } catch (error) {
-      if (error instanceof NotPrivateError) return { kind: 'unsafe', folder: error.folder };
-      // Another instance may still hold it; only when none does is there nothing to take.
-      unavailable = String(error);
+    if ('folders' in this.place) {
+      const [first, ...fallbacks] = this.place.folders;
+      const failures: string[] = [];
+      for (const folder of this.place.folders) {
+        try {
+          makeLockFolder(folder);
+          this.own = folder;
+          break;
+        } catch (error) {
+          if (error instanceof NotPrivateError && folder === first) return { kind: 'unsafe', folder };
+          failures.push(String(error));
+        }
+      }
+      // Another instance may still hold it, so it is looked for all the same.
+      if (!this.own) unavailable = failures[0] ?? 'no folder fits a socket';
+      else if (fallbacks.includes(this.own))
+        logger.warn(`The instance lock is taken in ${this.own}: ${failures[0] ?? ''}`);
     }
     const giveUpAt = performance.now() + this.answerPatienceMs;
     for (let round = 0; round < maxRounds;) {
@@ -278,18 +323,28 @@ export class SingleInstance {
       const found = await probe(this.place.pipe);
       return found.kind === 'alive' ? found.socket : found.kind === 'busy' ? 'busy' : undefined;
     }
-    const { folder: own, elsewhere } = this.place;
+    const own = this.own;
     let busy = false;
-    for (const folder of [own, ...elsewhere.filter(isPrivateFolder)]) {
+    for (const folder of [own, ...this.place.folders.filter((f) => f !== own && isPrivateFolder(f))]) {
+      if (!folder) continue;
       const holder = path.join(folder, holderFolder);
+      const place = lstat(holder);
+      if (!place) continue;
+      if (!place.isDirectory()) {
+        // No holder is ever there but in a folder; what is in its place would keep every start out.
+        if (folder !== own) continue;
+        logger.warn(`The instance lock's holder place ${holder} is taken by a file, which is cleared`);
+        removeNonFolder(holder);
+        continue;
+      }
       for (const name of entries(holder)) {
         const file = path.join(holder, name);
-        const found = await probe(file);
+        const found = lstat(file)?.isSocket() ? await probe(file) : { kind: 'dead' as const };
         if (found.kind === 'alive') return found.socket;
         if (found.kind === 'busy') busy = true;
         else if (folder === own) {
           // Nothing listens there and nothing ever will: no other socket is made with its name.
-          logger.warn(`The instance lock's holder has ended; its socket ${file} is cleared`);
+          logger.warn(`The instance lock's holder has ended; what it left, ${file}, is cleared`);
           fs.rmSync(file, { recursive: true, force: true });
         }
       }
@@ -308,7 +363,8 @@ export class SingleInstance {
         throw error;
       }
     }
-    const { folder } = this.place;
+    const folder = this.own;
+    if (!folder) return false;
     const token = crypto.randomBytes(tokenLength / 2).toString('hex');
     const claimFolder = path.join(folder, `n${token}`);
     if (!fits(folder)) throw new Error(`The instance lock's folder ${folder} is too deep for a socket`);
@@ -330,7 +386,8 @@ export class SingleInstance {
     } catch (error) {
       await new Promise<void>((resolve) => held.server.close(() => resolve()));
       fs.rmSync(claimFolder, { recursive: true, force: true });
-      if (errorCode(error) === 'ENOTEMPTY' || errorCode(error) === 'EEXIST') return false;
+      // Another start took it first, or something took the holder's place: the next round sees.
+      if (['ENOTEMPTY', 'EEXIST', 'ENOTDIR'].includes(errorCode(error) ?? '')) return false;
       throw error;
     }
     this.held = { ...held, socketFile: path.join(folder, holderFolder, token) };

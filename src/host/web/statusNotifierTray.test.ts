@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { Variant } from 'dbus-next';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TrayLogo } from '../../app/trayLogo';
@@ -201,6 +202,92 @@ describe.skipIf(!withBus)(
       ]);
       expect(lines.filter((line) => line.includes('tray icon is registered'))).toHaveLength(2);
     });
+
+    const item = 'org.kde.StatusNotifierItem';
+    const menu = 'com.canonical.dbusmenu';
+    const properties = 'org.freedesktop.DBus.Properties';
+    it.each<[string, 'icon' | 'menu', string, string, string, unknown[], string]>([
+      [
+        'a menu property named constructor',
+        'menu',
+        menu,
+        'GetProperty',
+        'is',
+        [0, 'constructor'],
+        'InvalidArgs',
+      ],
+      ['a menu property named __proto__', 'menu', menu, 'GetProperty', 'is', [0, '__proto__'], 'InvalidArgs'],
+      [
+        'a click on an entry that is not there',
+        'menu',
+        menu,
+        'Event',
+        'isvu',
+        [999, 'clicked', new Variant('i', 0), 0],
+        'InvalidArgs',
+      ],
+      [
+        'an icon property named constructor',
+        'icon',
+        properties,
+        'Get',
+        'ss',
+        [item, 'constructor'],
+        'UnknownProperty',
+      ],
+      [
+        'an icon property named toString',
+        'icon',
+        properties,
+        'Get',
+        'ss',
+        [item, 'toString'],
+        'UnknownProperty',
+      ],
+      [
+        'a property of an interface named constructor',
+        'icon',
+        properties,
+        'Get',
+        'ss',
+        ['constructor', 'Id'],
+        'UnknownInterface',
+      ],
+      [
+        'all properties of an unknown interface',
+        'icon',
+        properties,
+        'GetAll',
+        's',
+        ['org.example.None'],
+        'UnknownInterface',
+      ],
+      ['a property read with a wrong signature', 'icon', properties, 'Get', 's', [item], 'InvalidArgs'],
+      [
+        'a property written',
+        'icon',
+        properties,
+        'Set',
+        'ssv',
+        [item, 'Id', new Variant('s', 'x')],
+        'PropertyReadOnly',
+      ],
+      ['a method named constructor', 'icon', item, 'constructor', '', [], 'UnknownMethod'],
+      ['a properties method named constructor', 'icon', properties, 'constructor', '', [], 'UnknownMethod'],
+      ['a click with a wrong signature', 'icon', item, 'Activate', 's', ['x'], 'InvalidArgs'],
+    ])(
+      'answers %s with a plain D-Bus error',
+      async (_case, object, iface, member, signature, body, error) => {
+        const desktop = await host();
+        shellTray();
+        await desktop.waitForItem();
+
+        const answer = await desktop.ask(object, iface, member, signature, body);
+        expect(answer).toEqual({ error: `org.freedesktop.DBus.Error.${error}`, text: expect.any(String) });
+        expect('text' in answer && answer.text).not.toMatch(/\n|:\d+:\d+|\.[cm]?[jt]s\b/);
+        expect(await desktop.title()).toBe('Halvorn Prismora™');
+      },
+    );
 
     it.each([
       ['once it is registered', true],

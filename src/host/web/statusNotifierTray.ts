@@ -14,6 +14,7 @@ import { logger } from '../../app/logger';
 import { mainWindowTitle } from '../../app/mainWindowOptions';
 import type { IMenuItem, ITray, ITrays } from '../../ports/tray';
 import { busErrorText, closeBus } from './busConnection';
+import { servePlainly } from './busService';
 import { DbusMenu, menuPath } from './dbusMenu';
 
 // The tray of KDE, of GNOME's AppIndicator extension, of waybar and others: StatusNotifierItem.
@@ -334,6 +335,13 @@ class StatusNotifierTray implements ITray {
     this.service = reply === RequestNameReply.PRIMARY_OWNER ? this.wantedName : uniqueName(bus);
     bus.export(itemPath, this.item);
     bus.export(menuPath, this.menu);
+    servePlainly(
+      bus,
+      new Map([
+        [itemPath, [this.item]],
+        [menuPath, [this.menu]],
+      ]),
+    );
     bus.on('message', (message: Message) => this.watcherMoved(bus, message));
     await callBus(bus, 'AddMatch', 's', [watcherOwnerRule]);
     await this.register(bus);

@@ -20,6 +20,7 @@ it('runs on a free port with the browser it finds and the default demo cameras w
     dialogTool: undefined,
     demoCameras: defaultDemoCameras,
     demoCallCostMs: 0,
+    demoListingDelayMs: 0,
   });
 });
 
@@ -30,6 +31,7 @@ it('takes the web host file, each entry overridden by its environment variable',
     dialogTool: '/opt/zenity',
     demoCameras: ['Birch', { kind: 'Elm', count: 2, inUse: true }],
     demoCallCostMs: 1.5,
+    demoListingDelayMs: 1500,
   });
   expect(readWebHostSettings({})).toEqual({
     port: 8123,
@@ -37,6 +39,7 @@ it('takes the web host file, each entry overridden by its environment variable',
     dialogTool: '/opt/zenity',
     demoCameras: [{ kind: 'Birch' }, { kind: 'Elm', count: 2, inUse: true }],
     demoCallCostMs: 1.5,
+    demoListingDelayMs: 1500,
   });
   expect(
     readWebHostSettings({
@@ -45,6 +48,7 @@ it('takes the web host file, each entry overridden by its environment variable',
       PRISMORA_DIALOG_TOOL: '/usr/local/bin/pick-file',
       PRISMORA_DEMO_CAMERAS: 'Fir*3, otherMaker,Alder!, Dogwood*2!',
       PRISMORA_DEMO_CALL_COST_MS: '1',
+      PRISMORA_DEMO_LISTING_DELAY_MS: '800',
     }),
   ).toEqual({
     port: 9000,
@@ -57,6 +61,7 @@ it('takes the web host file, each entry overridden by its environment variable',
       { kind: 'Dogwood', count: 2, inUse: true },
     ],
     demoCallCostMs: 1,
+    demoListingDelayMs: 800,
   });
 });
 
@@ -69,6 +74,7 @@ it.each([
   ['demoCameras', { demoCameras: [{ kind: 'Alder', inUse: 'yes' }] }],
   ['demoCameras', { demoCameras: 'Alder!*2' }],
   ['demoCallCostMs', { demoCallCostMs: -1 }],
+  ['demoListingDelayMs', { demoListingDelayMs: 'soon' }],
 ])('keeps the default and warns about a %s it cannot use: %j', async (name, content) => {
   store(content);
   const settings = readWebHostSettings({});

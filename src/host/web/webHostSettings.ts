@@ -20,6 +20,8 @@ export interface IWebHostSettings {
   demoCameras: ISimCameraDescription[];
   /** How long each call of the simulated camera-control module takes, to play slow cameras. */
   demoCallCostMs: number;
+  /** How long after its USB event the system lists a simulated camera plugged in while running. */
+  demoListingDelayMs: number;
 }
 
 export const webHostSettingsFileName = `${appName}_webHost.json`;
@@ -32,6 +34,7 @@ export const defaultDemoCameras: ISimCameraDescription[] = [
 
 const port = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(65535));
 const callCost = v.pipe(v.number(), v.minValue(0), v.maxValue(1000));
+const listingDelay = v.pipe(v.number(), v.minValue(0), v.maxValue(60_000));
 
 const camera = v.union([
   v.pipe(
@@ -69,6 +72,10 @@ const settingSchemas = {
   demoCallCostMs: v.union([
     callCost,
     v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), callCost),
+  ]),
+  demoListingDelayMs: v.union([
+    listingDelay,
+    v.pipe(v.string(), v.trim(), v.nonEmpty(), v.transform(Number), listingDelay),
   ]),
   demoCameras: v.pipe(
     v.union([v.array(v.unknown()), v.pipe(v.string(), v.transform(cameraList))]),
@@ -110,5 +117,6 @@ export function readWebHostSettings(env: NodeJS.ProcessEnv = process.env): IWebH
     dialogTool: pick('dialogTool', 'PRISMORA_DIALOG_TOOL'),
     demoCameras: pick('demoCameras', 'PRISMORA_DEMO_CAMERAS') ?? defaultDemoCameras,
     demoCallCostMs: pick('demoCallCostMs', 'PRISMORA_DEMO_CALL_COST_MS') ?? 0,
+    demoListingDelayMs: pick('demoListingDelayMs', 'PRISMORA_DEMO_LISTING_DELAY_MS') ?? 0,
   };
 }

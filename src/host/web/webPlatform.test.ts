@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { configureFolders } from '../../app/paths';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { readLogLines, useTempFolders } from '../../testing/support';
 import { createWebHost, type IWebHost } from './webPlatform';
@@ -34,7 +35,7 @@ function host({ opensWindows = true } = {}): IStart {
   const exitProcess = vi.fn<(code: number) => void>();
   const created: IWebHost = createWebHost({
     argv: [],
-    settings: { port: 0, demoCameras: [], demoCallCostMs: 0 },
+    settings: { port: 0, demoCameras: [], demoCallCostMs: 0, demoListingDelayMs: 0 },
     pageDir: path.join(root, 'page'),
     command: ['node'],
     launcher,
@@ -101,19 +102,21 @@ describe('a start that cannot take the instance lock', () => {
     );
   });
 
-  it('runs without it, and says so, when its folder cannot be made and no other instance answers', async () => {
-    fs.mkdirSync(path.join(root, 'userData'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'userData', 'instance'), '');
+  it('does not run, and says so, when no folder for it can be made', async () => {
+    fs.writeFileSync(path.join(root, 'file'), '');
+    vi.stubEnv('TMPDIR', path.join(root, 'file', 'tmp'));
+    configureFolders({ codeDir: root, homeDir: root, userDataDir: path.join(root, 'file', 'userData') });
     const start = host();
-    expect(await start.acquireLock()).toBe(true);
-    expect(start.said.error).toHaveBeenCalledWith(
-      expect.stringMatching(
-        /^Halvorn Prismora runs without its instance lock, which cannot be made: .*EEXIST/,
-      ),
-    );
-    expect(await readLogLines()).toContainEqual(
-      expect.stringContaining('[error] webHost runs without the instance lock, which cannot be made'),
-    );
+    expect(await start.acquireLock()).toBe(false);
+    start.platform.application.quit();
+    await vi.waitFor(() => expect(start.exitProcess).toHaveBeenCalledWith(1));
+    expect(start.said.error.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^Halvorn Prismora cannot start: its instance lock cannot be made \(.*ENOTDIR.*\), so another instance may be running\.$/,
+        ),
+      ],
+    ]);
   });
 });
 

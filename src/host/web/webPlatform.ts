@@ -150,11 +150,12 @@ export function createWebHost(options: IWebHostOptions): IWebHost {
           `webHost does not start: the instance lock's folder ${outcome.folder} is not private to this user`,
         );
       case 'unavailable':
-        // No other instance answered: a start that cannot make its lock runs, as one that cannot write
-        // its settings does.
-        say.error(`Halvorn Prismora runs without its instance lock, which cannot be made: ${outcome.reason}`);
-        logger.error(`webHost runs without the instance lock, which cannot be made: ${outcome.reason}`);
-        return true;
+        // No instance answered, but one that could not make its lock either would not: two instances
+        // must never share the settings.
+        return refuse(
+          `Halvorn Prismora cannot start: its instance lock cannot be made (${outcome.reason}), so another instance may be running.`,
+          `webHost does not start: the instance lock cannot be made: ${outcome.reason}`,
+        );
     }
   };
   const ready = async () => {

@@ -318,22 +318,55 @@ describe('the bridge endpoint', () => {
     expect(await client.done).toEqual({ code: 1006, refused: false });
   });
 
-  it('lets only a few connections wait for their secret at once, and a page in once one has gone', async () => {
+  it('lets the page in while as many connections as may wait say nothing, closing the oldest', async () => {
     ({ server } = await startTestServer(root));
     const waiting = Array.from({ length: 8 }, () => handPeer());
     expect(await Promise.all(waiting.map((peer) => peer.status))).toEqual(Array(8).fill(101));
-    const turnedAway = handPeer();
-    expect(await turnedAway.status).toBe(503);
-    await turnedAway.ended;
-    waiting[0]?.socket.destroy();
-    await waiting[0]?.ended;
     const connected = new Promise<PageConnection>((resolve) => server.onPage(resolve));
     connectPage(server);
     await connected;
+    await waiting[0]?.ended;
+    const later = handPeer();
+    expect(await later.status).toBe(101);
+    await waiting[1]?.ended;
     expect((await readLogLines()).filter((line) => line.includes('too many wait'))).toEqual([
-      expect.stringContaining('refused connections from 127.0.0.1: too many wait to present the secret'),
+      expect.stringContaining(
+        'refused connections from 127.0.0.1: too many wait to present the secret; the oldest are closed',
+      ),
     ]);
-    for (const peer of waiting) peer.socket.destroy();
+    for (const peer of [...waiting, later]) peer.socket.destroy();
+  });
+
+  it('closes a connection that says nothing within the silent time, but not a page that introduced itself', async () => {
+    let channel;
+    ({ server, channel } = await startTestServer(root, { silentTimeoutMs: 50 }));
+    channel.handle('echo', (text) => text);
+    const silent = handPeer();
+    expect(await silent.status).toBe(101);
+    await silent.ended;
+    const page = connectPage(server);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await page.invoke('echo', 'still here')).toBe('still here');
+    expect(await readLogLines()).toContainEqual(
+      expect.stringContaining('refused a connection from 127.0.0.1: nothing sent in time'),
+    );
+  });
+
+  it('serves a connection opened ahead that sends its request late, while the page connects', async () => {
+    ({ server } = await startTestServer(root, { silentTimeoutMs: 50 }));
+    const ahead = Array.from({ length: 20 }, () => net.connect(server.port, '127.0.0.1'));
+    await Promise.all(ahead.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    const connected = new Promise<PageConnection>((resolve) => server.onPage(resolve));
+    connectPage(server);
+    await connected;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [first] = ahead;
+    const answer = new Promise<string>((resolve) =>
+      first?.once('data', (chunk: Buffer) => resolve(chunk.toString())),
+    );
+    first?.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+    for (const socket of ahead) socket.destroy();
   });
 
   it('cuts off a thousand connections that each begin a megabyte frame, and goes on serving', async () => {
@@ -427,6 +460,16 @@ describe('an authenticated page', () => {
       '{"t":"invoke","id":-1,"channel":"x","args":[]}',
       { t: 'failure', error: 'The call has no valid id' },
     ],
+    [
+      'a call with a fractional id',
+      '{"t":"invoke","id":1.5,"channel":"x","args":[]}',
+      { t: 'failure', error: 'The call has no valid id' },
+    ],
+    [
+      'a call to an empty channel',
+      '{"t":"invoke","id":9,"channel":"","args":[]}',
+      { t: 'answer', id: 9, ok: false, error: 'The frame names no channel' },
+    ],
   ])('answers %s with a failure and keeps serving', async (_case, frame, answer) => {
     let channel;
     ({ server, channel } = await startTestServer(root));
@@ -439,6 +482,38 @@ describe('an authenticated page', () => {
     expect(client.received.map((text) => JSON.parse(text))).toEqual([
       answer,
       { t: 'answer', id: 1, ok: true, value: 'pong' },
+    ]);
+    client.socket.close();
+  });
+
+  it('answers each kind of result with the frame the page reads, a result at hand at once', async () => {
+    let channel;
+    ({ server, channel } = await startTestServer(root));
+    let release: (value: unknown) => void = () => undefined;
+    channel.handle('later', () => new Promise((resolve) => (release = resolve)));
+    channel.handle('thenable', () => ({ then: (resolve: (value: unknown) => void) => resolve('kept') }));
+    channel.handle('nothing', () => undefined);
+    channel.handle('value', (...args) => ({ args, text: 'a "quoted" \u2028 line' }));
+    channel.handle('unsendable', () => 1n);
+    channel.handle('rejects', () => Promise.reject(new Error('Refused')));
+    const client = await rawClient();
+    client.socket.send(JSON.stringify({ t: 'hello', secret: server.secret }));
+    const calls = ['later', 'thenable', 'nothing', 'value', 'unsendable', 'rejects'];
+    for (const [id, channelName] of calls.entries())
+      client.socket.send(JSON.stringify({ t: 'invoke', id, channel: channelName, args: [id], extra: 1 }));
+    await expect.poll(() => client.received.length).toBe(5);
+    release(undefined);
+    await expect.poll(() => client.received.length).toBe(6);
+    // The answers at hand come first; the settled ones follow in no set order.
+    expect(client.received.slice(0, 3)).toEqual([
+      '{"t":"answer","id":2,"ok":true}',
+      `{"t":"answer","id":3,"ok":true,"value":${JSON.stringify({ args: [3], text: 'a "quoted" \u2028 line' })}}`,
+      '{"t":"answer","id":4,"ok":false,"error":"The answer cannot be sent"}',
+    ]);
+    expect(client.received.slice(3).sort()).toEqual([
+      '{"t":"answer","id":0,"ok":true}',
+      '{"t":"answer","id":1,"ok":true,"value":"kept"}',
+      '{"t":"answer","id":5,"ok":false,"error":"Refused"}',
     ]);
     client.socket.close();
   });

@@ -43,9 +43,11 @@ export interface IWebServerOptions {
   maxPayload?: number;
   /** How long a new connection may take to present the secret. */
   helloTimeoutMs?: number;
+  /** How long a new connection may stay silent: the page sends its introduction the moment it opens. */
+  silentTimeoutMs?: number;
   /** How many bytes a connection may send before it has presented the secret. */
   maxHelloBytes?: number;
-  /** How many connections may wait at once to present the secret; more are refused. */
+  /** How many connections may wait at once to present the secret; a further one closes the oldest. */
   maxWaitingConnections?: number;
 }
 
@@ -55,6 +57,8 @@ const defaultMaxPayload = 1024 * 1024;
 const defaultMaxHelloBytes = 4 * 1024;
 // The page opens one connection, and one more while it reloads.
 const defaultMaxWaitingConnections = 8;
+const defaultHelloTimeoutMs = 10_000;
+const defaultSilentTimeoutMs = 3_000;
 
 /** The request line's path for the log: a query may carry a secret, so only that there was one is said. */
 function requestPath(url: string | undefined): string {
@@ -103,8 +107,8 @@ export class WebServer {
   private readonly pages = new Listeners<[PageConnection]>();
   private readonly maxPayload: number;
   private listeningPort = 0;
-  /** Connections that have not presented the secret yet. */
-  private waiting = 0;
+  /** Connections that have not presented the secret yet, oldest first, each with its closing. */
+  private readonly waiting = new Set<() => void>();
   private crowdReported = false;
 
   constructor(private readonly options: IWebServerOptions) {
@@ -197,11 +201,14 @@ export class WebServer {
       this.refuse('a connection', request, reason);
       return this.turnAway(socket, '403 Forbidden');
     }
-    if (this.waiting >= (this.options.maxWaitingConnections ?? defaultMaxWaitingConnections)) {
+    if (this.waiting.size >= (this.options.maxWaitingConnections ?? defaultMaxWaitingConnections)) {
+      // The newest is let in: slots held by connections that say nothing must never keep the page out.
       // Said once for a crowd of them, so that a flood of connections does not flood the log too.
-      if (!this.crowdReported) this.refuse('connections', request, 'too many wait to present the secret');
+      if (!this.crowdReported)
+        this.refuse('connections', request, 'too many wait to present the secret; the oldest are closed');
       this.crowdReported = true;
-      return this.turnAway(socket, '503 Service Unavailable');
+      const [oldest] = this.waiting;
+      oldest?.();
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => this.awaitHello(ws, request, socket));
   }
@@ -219,12 +226,13 @@ export class WebServer {
     const maxBytes = this.options.maxHelloBytes ?? defaultMaxHelloBytes;
     let received = 0;
     let settled = false;
-    this.waiting++;
     const settle = () => {
       if (settled) return false;
       settled = true;
-      if (--this.waiting === 0) this.crowdReported = false;
+      this.waiting.delete(crowded);
+      if (this.waiting.size === 0) this.crowdReported = false;
       clearTimeout(timer);
+      clearTimeout(silence);
       socket.off('data', count);
       return true;
     };
@@ -233,15 +241,22 @@ export class WebServer {
       this.refuse('a connection', request, reason);
       ws.terminate();
     };
+    const crowded = () => settle() && ws.terminate();
+    this.waiting.add(crowded);
     // The WebSocket reads each chunk first, so a page's frames that arrive with its introduction
     // find it introduced. The upgrade's leftover bytes come back through here too.
     const count = (chunk: Buffer) => {
+      clearTimeout(silence);
       received += chunk.length;
       if (received > maxBytes) refuse(`more than ${maxBytes} bytes before the secret`);
     };
     const timer = setTimeout(
       () => refuse('no secret presented in time'),
-      this.options.helloTimeoutMs ?? 10_000,
+      this.options.helloTimeoutMs ?? defaultHelloTimeoutMs,
+    ).unref();
+    const silence = setTimeout(
+      () => refuse('nothing sent in time'),
+      this.options.silentTimeoutMs ?? defaultSilentTimeoutMs,
     ).unref();
     socket.on('data', count);
     ws.on('error', (error) => {

@@ -27,13 +27,13 @@ const keysWithTrailingBlank: CatalogueKey[] = [
 ];
 
 describe('text catalogues', () => {
-  it('English holds 148 keys in its thirteen sections', () => {
+  it('English holds 150 keys in its thirteen sections', () => {
     const sizes = Object.fromEntries(
       Object.entries(en).map(([section, texts]) => [section, Object.keys(texts).length]),
     );
     expect(sizes).toEqual({
       common: 3,
-      program: 2,
+      program: 3,
       menu: 6,
       device: 13,
       ratio: 7,
@@ -41,12 +41,12 @@ describe('text catalogues', () => {
       adjust: 13,
       output: 2,
       settings: 52,
-      preset: 15,
+      preset: 16,
       useGuide: 15,
       video: 4,
       trayMenu: 4,
     });
-    expect(englishKeys).toHaveLength(148);
+    expect(englishKeys).toHaveLength(150);
   });
 
   it.each(languageCodes)('%s has a catalogue with exactly the English keys and a text for each', (code) => {

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ICamInfoUI } from '../../contract/camInfo';
 import { messageIds } from '../../contract/messages';
 import { globalFlags } from '../shell/globalFlags';
 import { uiEventBus } from '../shell/uiEventBus';
 import { profileCamera, showProfiles, type IProfileHeld } from '../testing/profileBackEnd';
 import { settle } from '../testing/showPage';
+import { preloadProfileDialogs } from './ProfileSelector';
 import { unsavedWarningKey } from './profileSelectorModel';
 
 const names = ['Meeting', 'Bright', 'Night'];
@@ -48,6 +49,8 @@ function heardEvents() {
   return { heard, stop: () => stops.forEach((stop) => stop()) };
 }
 
+// Loaded ahead, as a user's first click finds them a moment later.
+beforeAll(() => preloadProfileDialogs());
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
@@ -359,4 +362,55 @@ describe('the dialog results', () => {
     expect(screen.getByRole('dialog')).toBeDefined();
     expect(shownText()).toBe('Call');
   });
+
+  const failure = 'The profile change could not be saved.';
+
+  it.each<[string, IProfileHeld, () => void]>([
+    ['a creation', { names: ['Meeting'], modified: true }, () => typeName('Studio')],
+    ['a save', { names, current: 2, modified: true }, () => {}],
+  ])('says that %s the settings file refused failed, confirming nothing', async (_, held, fill) => {
+    const page = await openDialog(held);
+    page.state.refused = true;
+    fill();
+    const events = heardEvents();
+    fireEvent.click(inDialog('Save'));
+    await settle();
+    events.stop();
+    expect(tooltip()).toBe(failure);
+    expect(screen.getByRole('alert').textContent).toBe(failure);
+    expect(events.heard).toEqual([]);
+    expect([shownText(), weight(), dotShown()]).toEqual([held.current ? 'Bright' : 'New', '400', true]);
+    await settle(4000);
+    expect(tooltip()).toBe(failure);
+    await settle(1400);
+    expect(tooltip()).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a rename',
+      () => fireEvent.change(within(dialog()).getByDisplayValue('Bright'), { target: { value: 'Day' } }),
+    ],
+    ['a deletion', () => fireEvent.click(inDialog('Delete Bright'))],
+  ])(
+    'closes the edit view after %s the settings file refused, and shows the list as kept',
+    async (_, edit) => {
+      const page = await openDialog({ names, current: 1 });
+      page.state.refused = true;
+      fireEvent.click(inDialog('Edit'));
+      edit();
+      fireEvent.click(inDialog('Apply'));
+      await settle(300);
+      expect(tooltip()).toBe(failure);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      page.state.refused = false;
+      fireEvent.click(saveButton());
+      await settle(300);
+      expect(
+        within(dialog())
+          .getAllByRole('button', { pressed: false })
+          .map((row) => row.textContent),
+      ).toEqual(['ALBright', 'ALNight']);
+    },
+  );
 });

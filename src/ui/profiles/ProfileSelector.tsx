@@ -11,12 +11,28 @@ import { useTranslation } from 'react-i18next';
 import type { IPageServices, IVideoLayer } from '../../contract/pageServices';
 import { usePunctuate } from '../i18n/punctuation';
 import { useUiEvent, useVideoControl } from '../shell/hooks';
+import { laterPart } from '../shell/laterPart';
 import { useMaskTracker, type IMaskTrackerParams } from '../shell/maskTracker';
 import { defaultProfileId } from './profileEntry';
-import { ProfileDialog } from './ProfileDialog';
 import { ProfileSelectorModel, type IProfileSelectorState } from './profileSelectorModel';
 import { ShortNamePrefix } from './ShortNamePrefix';
-import { UnsavedSettingsWarning } from './UnsavedSettingsWarning';
+
+// Both dialogs open only on a user's step or an answer of the back end, after the first frame.
+const ProfileDialogPart = laterPart(
+  () => import('./ProfileDialog').then((module) => module.ProfileDialog),
+  (props) => props.open,
+);
+const WarningPart = laterPart(
+  () => import('./UnsavedSettingsWarning').then((module) => module.UnsavedSettingsWarning),
+  (props) => props.open,
+);
+const ProfileDialog = ProfileDialogPart.Component;
+const UnsavedSettingsWarning = WarningPart.Component;
+
+/** Loads the selector's dialogs ahead of their first opening. */
+export const preloadProfileDialogs = async (): Promise<void> => {
+  await Promise.all([ProfileDialogPart.preload(), WarningPart.preload()]);
+};
 import { unsavedWarningRunOf } from './unsavedWarningRun';
 
 // The drop-down's list and the tooltip grow and fade in; the mask waits until they are nearly opaque.
@@ -52,15 +68,29 @@ function ListMaskDetector({ videoLayer }: { videoLayer: IVideoLayer }) {
   return <span ref={anchorRef} hidden />;
 }
 
-function ConfirmationText({ text, videoLayer }: { text: string; videoLayer: IVideoLayer }) {
+function ConfirmationText({
+  text,
+  failed,
+  videoLayer,
+}: {
+  text: string;
+  failed: boolean;
+  videoLayer: IVideoLayer;
+}) {
   const { anchorRef } = useMaskTracker(popUpTracker, true, videoLayer);
   return (
-    <>
+    <span role={failed ? 'alert' : 'status'}>
       {text}
       <span ref={anchorRef} hidden />
-    </>
+    </span>
   );
 }
+
+const tooltipTexts = {
+  add: 'preset.createdMode',
+  select: 'preset.saveMode',
+  failed: 'preset.saveFailed',
+} as const;
 
 function shownName(state: IProfileSelectorState, t: (key: string) => string): string {
   const profile = state.profiles.find((entry) => entry.id === state.selectedId);
@@ -134,19 +164,23 @@ export function ProfileSelector({ services }: { services: IPageServices }) {
   // A new row object is a new choice, also of the same camera.
   useEffect(() => model.cameraChanged(current?.shortName ?? '', current !== undefined), [model, current]);
 
-  const confirmation =
-    state.lastAction === 'add'
-      ? punctuate(t('preset.createdMode'), '.')
-      : state.lastAction === 'select'
-        ? punctuate(t('preset.saveMode'), '.')
-        : '';
+  const { lastAction } = state;
+  const confirmation = lastAction ? punctuate(t(tooltipTexts[lastAction]), '.') : '';
+  const failed = lastAction === 'failed';
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Tooltip
         open={state.tooltipOpen}
         onClose={() => model.closeTooltip()}
-        title={confirmation && <ConfirmationText text={confirmation} videoLayer={videoLayer} />}
+        title={
+          confirmation && <ConfirmationText text={confirmation} failed={failed} videoLayer={videoLayer} />
+        }
+        slotProps={
+          failed
+            ? { tooltip: { sx: { bgcolor: 'error.dark' } }, arrow: { sx: { color: 'error.dark' } } }
+            : undefined
+        }
         placement="bottom"
         arrow
         disableHoverListener

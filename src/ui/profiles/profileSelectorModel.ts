@@ -11,6 +11,8 @@ export const unsavedWarningKey = 'INIT_UNSAVED_WARNING_SHOW_AGAIN';
 
 /** How long the confirmation tooltip stays after a creation or a save. */
 export const confirmationMs = 2000;
+/** How long the tooltip says that a change failed: a failure takes longer to read than a confirmation. */
+export const failureMs = 5000;
 
 export type DialogAction = 'add' | 'select' | 'edit';
 
@@ -22,8 +24,8 @@ export interface IProfileSelectorState {
   /** False while the settings in force differ from the current profile. */
   readonly saved: boolean;
   readonly shortName: string;
-  /** Names the confirmation tooltip's text. */
-  readonly lastAction: 'add' | 'select' | undefined;
+  /** Names the tooltip's text: a confirmation, or that the change was not saved. */
+  readonly lastAction: 'add' | 'select' | 'failed' | undefined;
   readonly dialogOpen: boolean;
   readonly warningOpen: boolean;
   readonly tooltipOpen: boolean;
@@ -163,12 +165,14 @@ export class ProfileSelectorModel {
       else await this.savedInto(data);
       this.confirm(action === 'add' ? 'add' : 'select');
     } catch (error) {
-      console.error(`The profile action ${action} failed`, error);
+      this.failed(`The profile action ${action} failed`, error);
     }
   }
 
   removeProfiles(ids: readonly string[]): void {
-    this.profile.remove(...ids).catch(logFailure('The profiles could not be removed'));
+    this.profile
+      .remove(...ids)
+      .catch((error: unknown) => this.failed('The profiles could not be removed', error));
   }
 
   openDialog(): void {
@@ -205,7 +209,9 @@ export class ProfileSelectorModel {
     for (const entry of list) {
       const before = held.find((candidate) => candidate.id === entry.id);
       if (before && before.name !== entry.name) {
-        this.profile.rename(entry.id, entry.name).catch(logFailure('The profile could not be renamed'));
+        this.profile
+          .rename(entry.id, entry.name)
+          .catch((error: unknown) => this.failed('The profile could not be renamed', error));
       }
     }
     const { selectedId } = this.state;
@@ -219,6 +225,20 @@ export class ProfileSelectorModel {
     this.update({ lastAction: action, tooltipOpen: true, saved: true });
     this.deps.bus.emit('SetIsResetButtonEnabled', false);
     this.tooltipTimer = this.deps.win.setTimeout(() => this.closeTooltip(), confirmationMs);
+  }
+
+  /**
+   * A change the back end refused: no confirmation, the tooltip says so instead, and the list is read
+   * again, since the dialog and the selector may already show the change. The dialog closes, so that
+   * nothing the disk did not take stays on the screen.
+   */
+  private failed(what: string, error: unknown): void {
+    console.error(what, error);
+    if (!this.live) return;
+    this.stopTooltipTimer();
+    this.update({ lastAction: 'failed', tooltipOpen: true, dialogOpen: false });
+    this.tooltipTimer = this.deps.win.setTimeout(() => this.closeTooltip(), failureMs);
+    void this.fetchModeData();
   }
 
   private stopTooltipTimer(): void {

@@ -16,6 +16,8 @@ export interface IProfileBackEnd {
   currentId: string;
   /** Answered by `isModified`; reset by every choice, creation or save into the current profile. */
   modified: boolean;
+  /** The settings file refuses writes: every change fails, with nothing changed and no notice. */
+  refused: boolean;
 }
 
 export interface IProfileHeld {
@@ -42,6 +44,7 @@ export function profileBackEnd(fake: IFakeServices, held: IProfileHeld = {}) {
     profiles: (held.names ?? []).map((name, index) => ({ id: `p${index + 1}`, name })),
     currentId: held.current ? `p${held.current}` : '',
     modified: held.modified ?? false,
+    refused: false,
   };
   let created = state.profiles.length;
   const list = () => state.profiles.map((profile) => record(profile, state.currentId));
@@ -86,7 +89,11 @@ export function profileBackEnd(fake: IFakeServices, held: IProfileHeld = {}) {
       return list();
     },
   };
-  fake.answer(messageIds.profileAction, (action, ...args) => actions[action as ProfileActionName](...args));
+  const changing = new Set<unknown>(['create', 'save', 'rename', 'remove']);
+  fake.answer(messageIds.profileAction, (action, ...args) => {
+    if (state.refused && changing.has(action)) throw new Error('ENOSPC: no space left on device');
+    return actions[action as ProfileActionName](...args);
+  });
 
   /** The arguments of each call of one profile action, oldest first. */
   const calls = (action: ProfileActionName): unknown[][] =>

@@ -5,6 +5,8 @@ const ar: Catalogue = {
   program: {
     endedTitle: 'تم إنهاء Halvorn Prismora',
     endedText: 'فقدت هذه النافذة اتصالها بالبرنامج. شغّل Halvorn Prismora مرة أخرى للمتابعة.',
+    settingsNotSaved:
+      'لا يمكن حفظ الإعدادات في المجلد أدناه. تفشل تغييرات ملفات التعريف حتى تصبح الكتابة فيه ممكنة مرة أخرى.',
   },
   menu: {
     device: 'جهاز',
@@ -141,6 +143,7 @@ const ar: Catalogue = {
     noCamera: 'لا يوجد ملف تعريف',
     createOne: 'أنشئ ملف تعريف',
     deleteAllTip: 'تم حذف ملف التعريف المحفوظ',
+    saveFailed: 'تعذّر حفظ تغيير ملف التعريف',
   },
   useGuide: {
     pageTitle1: 'ابدأ مع Prismora',

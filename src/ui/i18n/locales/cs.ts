@@ -6,6 +6,8 @@ const cs: Catalogue = {
     endedTitle: 'Halvorn Prismora byl ukončen',
     endedText:
       'Toto okno ztratilo spojení s programem. Chcete-li pokračovat, spusťte Halvorn Prismora znovu.',
+    settingsNotSaved:
+      'Nastavení nelze uložit do níže uvedené složky. Změny profilů se nezdaří, dokud do ní nepůjde znovu zapisovat.',
   },
   menu: {
     device: 'Zařízení',
@@ -143,6 +145,7 @@ const cs: Catalogue = {
     noCamera: 'Žádný profil',
     createOne: 'Vytvořit nový',
     deleteAllTip: 'Uložený profil byl odstraněn',
+    saveFailed: 'Změnu profilu nelze uložit',
   },
   useGuide: {
     pageTitle1: 'Začínáme s aplikací Prismora',

@@ -6,6 +6,8 @@ const da: Catalogue = {
     endedTitle: 'Halvorn Prismora er afsluttet',
     endedText:
       'Dette vindue har mistet forbindelsen til programmet. Start Halvorn Prismora igen for at fortsætte.',
+    settingsNotSaved:
+      'Indstillingerne kan ikke gemmes i mappen nedenfor. Ændringer af profiler mislykkes, indtil der igen kan skrives i den.',
   },
   menu: {
     device: 'Enhed',
@@ -143,6 +145,7 @@ const da: Catalogue = {
     noCamera: 'Ingen profil',
     createOne: 'Opret en profil',
     deleteAllTip: 'Gemt profil slettet',
+    saveFailed: 'Profilændringen kunne ikke gemmes',
   },
   useGuide: {
     pageTitle1: 'Kom i gang med Prismora',

@@ -6,6 +6,8 @@ const de: Catalogue = {
     endedTitle: 'Halvorn Prismora wurde beendet',
     endedText:
       'Dieses Fenster hat die Verbindung zum Programm verloren. Starten Sie Halvorn Prismora erneut, um fortzufahren.',
+    settingsNotSaved:
+      'Die Einstellungen können im unten genannten Ordner nicht gespeichert werden. Profiländerungen schlagen fehl, bis er wieder beschreibbar ist.',
   },
   menu: {
     device: 'Gerät',
@@ -146,6 +148,7 @@ const de: Catalogue = {
     noCamera: 'Kein Profil',
     createOne: 'Neues Profil anlegen',
     deleteAllTip: 'Gespeichertes Profil gelöscht',
+    saveFailed: 'Die Profiländerung konnte nicht gespeichert werden',
   },
   useGuide: {
     pageTitle1: 'Los geht’s mit Prismora',

@@ -2,11 +2,14 @@
 export const en = {
   // Buttons of the dialogs: keep them short, each word is drawn with a capital first letter.
   common: { cancel: 'Cancel', save: 'Save', apply: 'Apply' },
-  // The page whose program has ended (killed, crashed): the window can do nothing more.
+  // The program's own state: it has ended (killed, crashed), or it cannot save its settings.
   program: {
     endedTitle: 'Halvorn Prismora has ended',
     endedText:
       'This window has lost its connection to the program. Start Halvorn Prismora again to continue.',
+    // Shown above the folder's path while the settings file cannot be written.
+    settingsNotSaved:
+      'The settings cannot be saved in the folder below. Profile changes fail until it can be written again.',
   },
   // Side menu entries and the panel's title; labels longer than 8 characters are cut to 5 characters and "...".
   menu: {
@@ -172,6 +175,8 @@ export const en = {
     createOne: 'Create one',
     // A full stop is added after it.
     deleteAllTip: 'Saved profile deleted',
+    // A full stop is added after it.
+    saveFailed: 'The profile change could not be saved',
   },
   // The six slides of the first-run guide: a title and a text each, and the guide's two controls.
   useGuide: {

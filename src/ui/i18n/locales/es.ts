@@ -7,6 +7,8 @@ const es: Catalogue = {
     endedTitle: 'Halvorn Prismora se ha cerrado',
     endedText:
       'Esta ventana ha perdido la conexión con el programa. Vuelva a iniciar Halvorn Prismora para continuar.',
+    settingsNotSaved:
+      'La configuración no se puede guardar en la carpeta indicada abajo. Los cambios de perfil fallarán hasta que se pueda volver a escribir en ella.',
   },
   menu: {
     device: 'Cámara',
@@ -146,6 +148,7 @@ const es: Catalogue = {
     noCamera: 'Sin perfil',
     createOne: 'Crear un perfil',
     deleteAllTip: 'Perfil guardado eliminado',
+    saveFailed: 'No se pudo guardar el cambio del perfil',
   },
   useGuide: {
     pageTitle1: 'Primeros pasos con Prismora',

@@ -5,6 +5,8 @@ const et: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora on töö lõpetanud',
     endedText: 'See aken on kaotanud ühenduse programmiga. Jätkamiseks käivitage Halvorn Prismora uuesti.',
+    settingsNotSaved:
+      'Seadeid ei saa allolevasse kausta salvestada. Profiilide muudatused ebaõnnestuvad, kuni kausta saab jälle kirjutada.',
   },
   menu: {
     device: 'Seade',
@@ -141,6 +143,7 @@ const et: Catalogue = {
     noCamera: 'Profiil puudub',
     createOne: 'Looge uus',
     deleteAllTip: 'Salvestatud profiil on kustutatud',
+    saveFailed: 'Profiili muudatust ei õnnestunud salvestada',
   },
   useGuide: {
     pageTitle1: 'Prismoraga alustamine',

@@ -6,6 +6,8 @@ const fi: Catalogue = {
     endedTitle: 'Halvorn Prismora on sulkeutunut',
     endedText:
       'Tämä ikkuna on menettänyt yhteyden ohjelmaan. Käynnistä Halvorn Prismora uudelleen jatkaaksesi.',
+    settingsNotSaved:
+      'Asetuksia ei voi tallentaa alla olevaan kansioon. Profiilien muutokset epäonnistuvat, kunnes kansioon voi taas kirjoittaa.',
   },
   menu: {
     device: 'Laite',
@@ -143,6 +145,7 @@ const fi: Catalogue = {
     noCamera: 'Ei profiilia',
     createOne: 'Luo uusi',
     deleteAllTip: 'Tallennettu profiili poistettiin',
+    saveFailed: 'Profiilin muutosta ei voitu tallentaa',
   },
   useGuide: {
     pageTitle1: 'Prismora – näin pääset alkuun',

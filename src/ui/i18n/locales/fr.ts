@@ -8,6 +8,8 @@ const fr: Catalogue = {
     endedTitle: 'Halvorn Prismora s’est arrêté',
     endedText:
       'Cette fenêtre a perdu la connexion avec le programme. Relancez Halvorn Prismora pour continuer.',
+    settingsNotSaved:
+      'Les paramètres ne peuvent pas être enregistrés dans le dossier ci-dessous. Les modifications de profil échouent tant qu’il n’est pas de nouveau accessible en écriture.',
   },
   menu: {
     device: 'Appareil',
@@ -147,6 +149,7 @@ const fr: Catalogue = {
     noCamera: 'Aucun profil',
     createOne: 'Créer un profil',
     deleteAllTip: 'Profil enregistré supprimé',
+    saveFailed: 'La modification du profil n’a pas pu être enregistrée',
   },
   useGuide: {
     pageTitle1: 'Bien démarrer avec Prismora',

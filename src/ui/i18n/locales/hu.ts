@@ -6,6 +6,8 @@ const hu: Catalogue = {
     endedTitle: 'A Halvorn Prismora leállt',
     endedText:
       'Ez az ablak elvesztette a kapcsolatot a programmal. A folytatáshoz indítsa el újra a Halvorn Prismora programot.',
+    settingsNotSaved:
+      'A beállítások nem menthetők az alábbi mappába. A profilok módosítása sikertelen, amíg a mappa újra nem írható.',
   },
   menu: {
     device: 'Eszköz',
@@ -142,6 +144,7 @@ const hu: Catalogue = {
     noCamera: 'Nincs profil',
     createOne: 'Új profil létrehozása',
     deleteAllTip: 'A mentett profil törölve',
+    saveFailed: 'A profil módosítását nem sikerült menteni',
   },
   useGuide: {
     pageTitle1: 'Első lépések a Prismora alkalmazással',

@@ -6,6 +6,8 @@ const it: Catalogue = {
     endedTitle: 'Halvorn Prismora è terminato',
     endedText:
       'Questa finestra ha perso la connessione con il programma. Avvia di nuovo Halvorn Prismora per continuare.',
+    settingsNotSaved:
+      'Le impostazioni non possono essere salvate nella cartella indicata sotto. Le modifiche ai profili non riescono finché non sarà di nuovo scrivibile.',
   },
   menu: {
     device: 'Webcam',
@@ -143,6 +145,7 @@ const it: Catalogue = {
     noCamera: 'Nessun profilo',
     createOne: 'Crea un profilo',
     deleteAllTip: 'Profilo salvato eliminato',
+    saveFailed: 'Impossibile salvare la modifica del profilo',
   },
   useGuide: {
     pageTitle1: 'Primi passi con Prismora',

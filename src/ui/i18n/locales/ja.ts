@@ -6,6 +6,8 @@ const ja: Catalogue = {
     endedTitle: 'Halvorn Prismora は終了しました',
     endedText:
       'このウィンドウはプログラムとの接続を失いました。続けるには Halvorn Prismora をもう一度起動してください。',
+    settingsNotSaved:
+      '設定を下のフォルダーに保存できません。フォルダーに再び書き込めるようになるまで、プロファイルの変更は失敗します。',
   },
   menu: {
     device: 'デバイス',
@@ -143,6 +145,7 @@ const ja: Catalogue = {
     noCamera: 'プロファイルなし',
     createOne: '新規作成',
     deleteAllTip: '保存済みのプロファイルを削除しました',
+    saveFailed: 'プロファイルの変更を保存できませんでした',
   },
   useGuide: {
     pageTitle1: 'Prismora をはじめよう',

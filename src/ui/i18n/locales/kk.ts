@@ -6,6 +6,8 @@ const kk: Catalogue = {
     endedTitle: 'Halvorn Prismora жұмысын аяқтады',
     endedText:
       'Бұл терезе бағдарламамен байланысын жоғалтты. Жалғастыру үшін Halvorn Prismora бағдарламасын қайта іске қосыңыз.',
+    settingsNotSaved:
+      'Параметрлерді төмендегі қалтаға сақтау мүмкін емес. Қалтаға қайта жазу мүмкін болғанша профиль өзгерістері орындалмайды.',
   },
   menu: {
     device: 'Құрылғы',
@@ -144,6 +146,7 @@ const kk: Catalogue = {
     noCamera: 'Профиль жоқ',
     createOne: 'Жаңа профиль',
     deleteAllTip: 'Сақталған профиль жойылды',
+    saveFailed: 'Профиль өзгерісін сақтау мүмкін болмады',
   },
   useGuide: {
     pageTitle1: 'Prismora бағдарламасымен танысу',

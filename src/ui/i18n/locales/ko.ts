@@ -5,6 +5,8 @@ const ko: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora가 종료되었습니다',
     endedText: '이 창과 프로그램의 연결이 끊어졌습니다. 계속하려면 Halvorn Prismora를 다시 시작하세요.',
+    settingsNotSaved:
+      '아래 폴더에 설정을 저장할 수 없습니다. 폴더에 다시 쓸 수 있을 때까지 프로필 변경은 실패합니다.',
   },
   menu: {
     device: '장치',
@@ -141,6 +143,7 @@ const ko: Catalogue = {
     noCamera: '프로필 없음',
     createOne: '새 프로필 만들기',
     deleteAllTip: '저장된 프로필을 삭제했습니다',
+    saveFailed: '프로필 변경 사항을 저장하지 못했습니다',
   },
   useGuide: {
     pageTitle1: 'Prismora 시작하기',

@@ -5,6 +5,8 @@ const lt: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora baigė darbą',
     endedText: 'Šis langas prarado ryšį su programa. Norėdami tęsti, vėl paleiskite Halvorn Prismora.',
+    settingsNotSaved:
+      'Nustatymų negalima išsaugoti toliau nurodytame aplanke. Profilių pakeitimai nepavyks, kol į jį vėl nebus galima rašyti.',
   },
   menu: {
     device: 'Kamera',
@@ -141,6 +143,7 @@ const lt: Catalogue = {
     noCamera: 'Nėra profilio',
     createOne: 'Sukurkite naują',
     deleteAllTip: 'Išsaugotas profilis ištrintas',
+    saveFailed: 'Profilio pakeitimo nepavyko išsaugoti',
   },
   useGuide: {
     pageTitle1: 'Pradėkite naudotis „Prismora“',

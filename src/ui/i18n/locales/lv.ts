@@ -6,6 +6,8 @@ const lv: Catalogue = {
     endedTitle: 'Halvorn Prismora ir beigusi darbu',
     endedText:
       'Šis logs ir zaudējis savienojumu ar programmu. Lai turpinātu, vēlreiz palaidiet Halvorn Prismora.',
+    settingsNotSaved:
+      'Iestatījumus nevar saglabāt tālāk norādītajā mapē. Profilu izmaiņas neizdosies, līdz tajā atkal varēs rakstīt.',
   },
   menu: {
     device: 'Ierīce',
@@ -142,6 +144,7 @@ const lv: Catalogue = {
     noCamera: 'Nav profila',
     createOne: 'Izveidot jaunu',
     deleteAllTip: 'Saglabātais profils ir izdzēsts',
+    saveFailed: 'Profila izmaiņas neizdevās saglabāt',
   },
   useGuide: {
     pageTitle1: 'Darba sākšana ar lietotni Prismora',

@@ -6,6 +6,8 @@ const nb: Catalogue = {
     endedTitle: 'Halvorn Prismora er avsluttet',
     endedText:
       'Dette vinduet har mistet forbindelsen til programmet. Start Halvorn Prismora på nytt for å fortsette.',
+    settingsNotSaved:
+      'Innstillingene kan ikke lagres i mappen nedenfor. Endringer i profiler mislykkes til det igjen kan skrives til den.',
   },
   menu: {
     device: 'Enhet',
@@ -144,6 +146,7 @@ const nb: Catalogue = {
     noCamera: 'Ingen profil',
     createOne: 'Opprett en',
     deleteAllTip: 'Den lagrede profilen er slettet',
+    saveFailed: 'Profilendringen kunne ikke lagres',
   },
   useGuide: {
     pageTitle1: 'Kom i gang med Prismora',

@@ -6,6 +6,8 @@ const nl: Catalogue = {
     endedTitle: 'Halvorn Prismora is beëindigd',
     endedText:
       'Dit venster heeft de verbinding met het programma verloren. Start Halvorn Prismora opnieuw om verder te gaan.',
+    settingsNotSaved:
+      'De instellingen kunnen niet worden opgeslagen in de onderstaande map. Profielwijzigingen mislukken totdat er weer naar de map kan worden geschreven.',
   },
   menu: {
     device: 'Apparaat',
@@ -145,6 +147,7 @@ const nl: Catalogue = {
     noCamera: 'Geen profiel',
     createOne: 'Nieuw profiel maken',
     deleteAllTip: 'Opgeslagen profiel verwijderd',
+    saveFailed: 'De profielwijziging kon niet worden opgeslagen',
   },
   useGuide: {
     pageTitle1: 'Aan de slag met Prismora',

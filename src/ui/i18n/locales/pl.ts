@@ -5,6 +5,8 @@ const pl: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora zakończył działanie',
     endedText: 'To okno utraciło połączenie z programem. Uruchom ponownie Halvorn Prismora, aby kontynuować.',
+    settingsNotSaved:
+      'Nie można zapisać ustawień w poniższym folderze. Zmiany profili nie powiodą się, dopóki zapis do niego nie będzie znów możliwy.',
   },
   menu: {
     device: 'Kamera',
@@ -142,6 +144,7 @@ const pl: Catalogue = {
     noCamera: 'Brak profilu',
     createOne: 'Utwórz nowy',
     deleteAllTip: 'Zapisany profil został usunięty',
+    saveFailed: 'Nie udało się zapisać zmiany profilu',
   },
   useGuide: {
     pageTitle1: 'Pierwsze kroki z aplikacją Prismora',

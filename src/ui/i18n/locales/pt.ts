@@ -7,6 +7,8 @@ const pt: Catalogue = {
     endedTitle: 'O Halvorn Prismora foi encerrado',
     endedText:
       'Esta janela perdeu a conexão com o programa. Inicie o Halvorn Prismora novamente para continuar.',
+    settingsNotSaved:
+      'As configurações não podem ser salvas na pasta abaixo. As alterações de perfil falharão até que seja possível gravar nela novamente.',
   },
   menu: {
     device: 'Câmera',
@@ -143,6 +145,7 @@ const pt: Catalogue = {
     noCamera: 'Nenhum perfil',
     createOne: 'Criar um perfil',
     deleteAllTip: 'Perfil salvo excluído',
+    saveFailed: 'Não foi possível salvar a alteração do perfil',
   },
   useGuide: {
     pageTitle1: 'Primeiros passos com o Prismora',

@@ -6,6 +6,8 @@ const ro: Catalogue = {
     endedTitle: 'Halvorn Prismora s-a închis',
     endedText:
       'Această fereastră a pierdut legătura cu programul. Porniți din nou Halvorn Prismora pentru a continua.',
+    settingsNotSaved:
+      'Setările nu pot fi salvate în dosarul de mai jos. Modificările profilurilor eșuează până când se poate scrie din nou în el.',
   },
   menu: {
     device: 'Cameră',
@@ -144,6 +146,7 @@ const ro: Catalogue = {
     noCamera: 'Niciun profil',
     createOne: 'Creați un profil',
     deleteAllTip: 'Profilul salvat a fost șters',
+    saveFailed: 'Modificarea profilului nu a putut fi salvată',
   },
   useGuide: {
     pageTitle1: 'Primii pași cu Prismora',

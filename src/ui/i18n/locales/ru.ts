@@ -5,6 +5,8 @@ const ru: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora завершила работу',
     endedText: 'Это окно потеряло связь с программой. Чтобы продолжить, снова запустите Halvorn Prismora.',
+    settingsNotSaved:
+      'Не удаётся сохранить настройки в папке ниже. Изменения профилей не сохранятся, пока запись в эту папку снова не станет возможной.',
   },
   menu: {
     device: 'Камера',
@@ -141,6 +143,7 @@ const ru: Catalogue = {
     noCamera: 'Нет профиля',
     createOne: 'Новый профиль',
     deleteAllTip: 'Сохраненный профиль удален',
+    saveFailed: 'Не удалось сохранить изменение профиля',
   },
   useGuide: {
     pageTitle1: 'Начало работы с Prismora',

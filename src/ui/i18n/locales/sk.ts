@@ -6,6 +6,8 @@ const sk: Catalogue = {
     endedTitle: 'Halvorn Prismora bol ukončený',
     endedText:
       'Toto okno stratilo spojenie s programom. Ak chcete pokračovať, spustite Halvorn Prismora znova.',
+    settingsNotSaved:
+      'Nastavenia nie je možné uložiť do nižšie uvedeného priečinka. Zmeny profilov zlyhajú, kým doň nebude opäť možné zapisovať.',
   },
   menu: {
     device: 'Kamera',
@@ -143,6 +145,7 @@ const sk: Catalogue = {
     noCamera: 'Žiadny profil',
     createOne: 'Vytvoriť nový',
     deleteAllTip: 'Uložený profil bol odstránený',
+    saveFailed: 'Zmenu profilu sa nepodarilo uložiť',
   },
   useGuide: {
     pageTitle1: 'Začíname s aplikáciou Prismora',

@@ -6,6 +6,8 @@ const sv: Catalogue = {
     endedTitle: 'Halvorn Prismora har avslutats',
     endedText:
       'Det här fönstret har tappat anslutningen till programmet. Starta Halvorn Prismora igen för att fortsätta.',
+    settingsNotSaved:
+      'Inställningarna kan inte sparas i mappen nedan. Ändringar av profiler misslyckas tills det går att skriva i den igen.',
   },
   menu: {
     device: 'Enhet',
@@ -143,6 +145,7 @@ const sv: Catalogue = {
     noCamera: 'Ingen profil',
     createOne: 'Skapa en',
     deleteAllTip: 'Den sparade profilen har tagits bort',
+    saveFailed: 'Profiländringen kunde inte sparas',
   },
   useGuide: {
     pageTitle1: 'Kom igång med Prismora',

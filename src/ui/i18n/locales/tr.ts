@@ -6,6 +6,8 @@ const tr: Catalogue = {
     endedTitle: 'Halvorn Prismora kapandı',
     endedText:
       'Bu pencerenin programla bağlantısı kesildi. Devam etmek için Halvorn Prismora’yı yeniden başlatın.',
+    settingsNotSaved:
+      'Ayarlar aşağıdaki klasöre kaydedilemiyor. Klasöre yeniden yazılabilene kadar profil değişiklikleri başarısız olur.',
   },
   menu: {
     device: 'Cihaz',
@@ -143,6 +145,7 @@ const tr: Catalogue = {
     noCamera: 'Profil yok',
     createOne: 'Yeni profil oluşturun',
     deleteAllTip: 'Kayıtlı profil silindi',
+    saveFailed: 'Profil değişikliği kaydedilemedi',
   },
   useGuide: {
     pageTitle1: 'Prismora ile Tanışın',

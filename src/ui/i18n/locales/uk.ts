@@ -5,6 +5,8 @@ const uk: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora завершила роботу',
     endedText: 'Це вікно втратило зв’язок із програмою. Щоб продовжити, знову запустіть Halvorn Prismora.',
+    settingsNotSaved:
+      'Не вдається зберегти налаштування в теці нижче. Зміни профілів не вдаватимуться, доки до неї знову не можна буде записувати.',
   },
   menu: {
     device: 'Пристрій',
@@ -142,6 +144,7 @@ const uk: Catalogue = {
     noCamera: 'Немає профілю',
     createOne: 'Новий профіль',
     deleteAllTip: 'Збережений профіль видалено',
+    saveFailed: 'Не вдалося зберегти зміну профілю',
   },
   useGuide: {
     pageTitle1: 'Початок роботи з Prismora',

@@ -5,6 +5,7 @@ const zhCN: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora 已退出',
     endedText: '此窗口已与程序断开连接。请再次启动 Halvorn Prismora 以继续。',
+    settingsNotSaved: '无法将设置保存到下方的文件夹。在该文件夹恢复可写之前，配置文件的更改都会失败。',
   },
   menu: {
     device: '设备',
@@ -140,6 +141,7 @@ const zhCN: Catalogue = {
     noCamera: '无配置文件',
     createOne: '新建配置文件',
     deleteAllTip: '已删除保存的配置文件',
+    saveFailed: '无法保存配置文件的更改',
   },
   useGuide: {
     pageTitle1: '开始使用 Prismora',

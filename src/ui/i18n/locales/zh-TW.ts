@@ -5,6 +5,7 @@ const zhTW: Catalogue = {
   program: {
     endedTitle: 'Halvorn Prismora 已結束',
     endedText: '此視窗已與程式中斷連線。請再次啟動 Halvorn Prismora 以繼續。',
+    settingsNotSaved: '無法將設定儲存到下方的資料夾。在該資料夾恢復可寫入之前，設定檔的變更都會失敗。',
   },
   menu: {
     device: '裝置',
@@ -140,6 +141,7 @@ const zhTW: Catalogue = {
     noCamera: '無設定檔',
     createOne: '建立新設定檔',
     deleteAllTip: '已刪除儲存的設定檔',
+    saveFailed: '無法儲存設定檔的變更',
   },
   useGuide: {
     pageTitle1: '開始使用 Prismora',

@@ -102,6 +102,36 @@ describe('the cloud backup', () => {
     expect(await click(inSection(restoreSection(), 'From Cloud'))).toBe('Restore from my cloud account');
   });
 
+  it.each([
+    [
+      'restore',
+      restoreSection,
+      'From Cloud',
+      'An error occurred while restoring settings from the cloud. Please try again.',
+    ],
+    [
+      'backup',
+      backupSection,
+      'To Cloud',
+      'An error occurred while backing up settings to the cloud. Please try again.',
+    ],
+  ] as const)(
+    'shows the failed %s when the sign-in cannot start, with nothing to remove',
+    async (_kind, inKind, row, tip) => {
+      await showSettings({
+        signIn: () => Promise.reject(new Error('This build has no Google client identifier')),
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await click(inSection(inKind(), row));
+      expect(await click(inDialog('Link to my Google Drive account'))).toBe('The operation failed');
+      expect(screen.getByText(tip)).toBeDefined();
+      expect(within(openDialog() as HTMLElement).queryByRole('button', { name: 'Remove' })).toBeNull();
+      expect(await click(inDialog('Ok'))).toBeUndefined();
+      expect(emailsShown()).toEqual([false, false]);
+      expect(await click(inSection(inKind(), row))).toMatch(/my cloud account$/);
+    },
+  );
+
   it('takes the link the back end holds when shown, and names its provider when removing it', async () => {
     await showSettings({
       provider: ECloudBackupProvider.oneDrive,

@@ -39,7 +39,7 @@ const LinkedEmail = styled('div')(({ theme }) => ({
   whiteSpace: 'nowrap',
 }));
 
-type OpenDialog = 'none' | 'provider' | 'linked' | 'removeLink' | 'linkRemoved' | 'result';
+type OpenDialog = 'none' | 'provider' | 'linked' | 'removeLink' | 'linkRemoved' | 'result' | 'signInFailed';
 
 /** The held link: what the back end named when the section was shown, then what the dialogs report. */
 function useLinkedAccount(backup: IVistelBackup) {
@@ -110,7 +110,8 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
     setDialog('result');
   }
 
-  // The back end restores or backs up right after a successful sign-in; only the link is shown.
+  // The back end restores or backs up right after a successful sign-in; only the link is shown. A
+  // sign-in the user declined or closed answers none; one that could not start fails.
   async function signIn(chosen: ECloudBackupProvider) {
     setDialog('none');
     setLoading(true);
@@ -119,6 +120,10 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
       user = await backup.signInWithPopup(chosen, kind);
     } catch (error) {
       console.error('The cloud sign-in failed', error);
+      setLoading(false);
+      setSucceeded(false);
+      setDialog('signInFailed');
+      return;
     }
     if (!user?.email) {
       setLoading(false);
@@ -180,6 +185,8 @@ export function BackupSection({ kind, backup }: { kind: BackupKind; backup: IVis
         onRemove={() => setDialog('removeLink')}
         onOk={close}
       />
+      {/* No account is linked after a failed sign-in, so there is no link to remove. */}
+      <ResultDialog open={dialog === 'signInFailed'} kind={kind} succeeded={false} onOk={close} />
       <RemoveLinkDialog
         open={dialog === 'removeLink'}
         backup={backup}

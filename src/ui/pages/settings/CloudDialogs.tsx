@@ -22,14 +22,16 @@ export function asProvider(answer: unknown): ECloudBackupProvider | undefined {
   return Object.values(ECloudBackupProvider).find((provider) => provider === answer);
 }
 
-/** Ok and Remove close most dialogs; Ok is the way on. */
-function OkAndRemove({ onRemove, onOk }: { onRemove(): void; onOk(): void }) {
+/** Ok and Remove close most dialogs; Ok is the way on. Without a link to remove, Ok alone. */
+function OkAndRemove({ onRemove, onOk }: { onRemove?(): void; onOk(): void }) {
   const { t } = useTranslation();
   return (
     <DialogActions>
-      <Button variant="outlined" onClick={onRemove}>
-        {t('settings.unbind')}
-      </Button>
+      {onRemove && (
+        <Button variant="outlined" onClick={onRemove}>
+          {t('settings.unbind')}
+        </Button>
+      )}
       <Button variant="contained" onClick={onOk}>
         {t('settings.ok')}
       </Button>
@@ -218,8 +220,8 @@ interface IResultDialogProps {
   open: boolean;
   kind: BackupKind;
   succeeded: boolean;
-  email: string | undefined;
-  onRemove(): void;
+  email?: string;
+  onRemove?(): void;
   onOk(): void;
 }
 
