@@ -21,13 +21,25 @@ export default defineConfig({
     // Every asset stays a file of its own, under the page's own origin.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: path.join(root, 'src/ui/index.html'),
         bridge: path.join(root, 'src/host/web/page/bridge.ts'),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'bridge' ? 'bridge.js' : 'assets/[name]-[hash].js'),
+        // The start's large, self-contained parts go in scripts of their own, which the browser
+        // fetches and compiles side by side with the page's own.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
+            {
+              name: 'texts',
+              test: /node_modules[\\/](i18next|react-i18next)|src[\\/]ui[\\/]i18n[\\/]locales/,
+            },
+          ],
+        },
       },
     },
   },

@@ -14,6 +14,7 @@ describe('PrettyJson', () => {
     ['texts that need escaping', { 'key "q"': 'line\nbreak \u2028 \\ é' }],
     ['a value with toJSON', { when: new Date(Date.UTC(2026, 11, 24)) }],
     ['one object at two depths', { a: shared, b: { c: shared }, d: [shared, [shared]] }],
+    ['a list mixing remembered values with others', { d: [null, shared, new Date(0), [], shared], e: [] }],
   ])('writes %s as JSON.stringify with two blanks does', (_, value) => {
     expect(new PrettyJson(2).stringify(value)).toBe(JSON.stringify(value, null, 2));
   });

@@ -27,7 +27,8 @@ export class PrettyJson {
       if (text !== undefined) pieces.push(Buffer.from(text));
       return text !== undefined;
     }
-    if (depth >= this.unitDepth) pieces.push(this.unit(value, depth));
+    if (depth >= this.unitDepth)
+      pieces.push(this.unit(value, depth).subarray(marks(depth - 1, true).next.length));
     else this.writeContainer(value, depth, pieces);
     return true;
   }
@@ -37,7 +38,15 @@ export class PrettyJson {
     const { open, close, first, next, end } = marks(depth, isArray);
     pieces.push(open);
     let written = 0;
+    const unitsListed = isArray && depth + 1 === this.unitDepth;
     for (const [key, member] of isArray ? value.entries() : Object.entries(value)) {
+      if (unitsListed && isUnit(member)) {
+        // One piece for the mark and the item: the first mark is the next one without its comma.
+        const bytes = this.unit(member, depth + 1);
+        pieces.push(written === 0 ? bytes.subarray(1) : bytes);
+        written++;
+        continue;
+      }
       const mark = pieces.length;
       pieces.push(written === 0 ? first : next);
       if (!isArray) pieces.push(Buffer.from(`${JSON.stringify(key)}: `));
@@ -55,10 +64,11 @@ export class PrettyJson {
     pieces.push(close);
   }
 
+  /** The unit's bytes after the mark that precedes it as a list's next item. */
   private unit(value: object, depth: number): Buffer {
     let bytes = this.units.get(value);
     if (!bytes) {
-      bytes = Buffer.from(indented(value, depth) ?? 'null');
+      bytes = Buffer.from(`${marks(depth - 1, true).nextText}${indented(value, depth) ?? 'null'}`);
       this.units.set(value, bytes);
     }
     return bytes;
@@ -68,6 +78,9 @@ export class PrettyJson {
 function hasToJSON(value: object): boolean {
   return typeof (value as { toJSON?: unknown }).toJSON === 'function';
 }
+
+const isUnit = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !hasToJSON(value);
 
 /**
  * The value's text by JSON itself, indented to its depth: written nested in as many lists, which JSON
@@ -95,6 +108,7 @@ const markCache = new Map<string, ReturnType<typeof makeMarks>>();
 function makeMarks(depth: number, isArray: boolean) {
   const inner = '  '.repeat(depth + 1);
   return {
+    nextText: `,\n${inner}`,
     open: Buffer.from(isArray ? '[' : '{'),
     close: Buffer.from(isArray ? ']' : '}'),
     first: Buffer.from(`\n${inner}`),

@@ -29,6 +29,14 @@ export class CallHandlers {
 
   /** Rejects when nothing serves the identifier or the handler fails. */
   async invoke(messageId: string, args: readonly unknown[]): Promise<unknown> {
+    return this.call(messageId, args);
+  }
+
+  /**
+   * The handler's own result, a value or a promise, so that a caller can answer a value at once;
+   * throws when nothing serves the identifier or the handler throws.
+   */
+  call(messageId: string, args: readonly unknown[]): unknown {
     const handler = this.handlers.get(messageId);
     if (!handler) throw new Error(`No handler registered for '${messageId}'`);
     return handler(...args);

@@ -1,3 +1,5 @@
+// First, so that a start that shows the guide fetches its code while the rest runs.
+import { guideReady } from './guide/guideAtStart';
 import '@fontsource/open-sans/400.css';
 import '@fontsource/open-sans/600.css';
 import '@fontsource/open-sans/700.css';
@@ -23,5 +25,9 @@ videoControl.start();
 // once by itself.
 void videoControl.onDeviceChange();
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<App i18n={i18n} router={router} videoControl={videoControl} />);
+function show(): void {
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<App i18n={i18n} router={router} videoControl={videoControl} />);
+}
+// A first start shows the guide in its first frame, so the guide's code loads before that frame.
+void guideReady.then(show, show);

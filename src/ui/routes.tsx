@@ -1,9 +1,6 @@
 import { Navigate, type RouteObject } from 'react-router';
 import type { IPageServices } from '../contract/pageServices';
-import { AdjustPage } from './pages/AdjustPage';
 import { DevicePage } from './pages/DevicePage';
-import { EffectsPage } from './pages/EffectsPage';
-import { SettingsPage } from './pages/SettingsPage';
 import { Frame } from './Frame';
 import { globalFlags } from './shell/globalFlags';
 import { VideoView } from './liveview/VideoView';
@@ -13,6 +10,8 @@ function ForwardFromRoot() {
   return <Navigate to={globalFlags.globalDisabled ? '/settings' : '/device'} replace />;
 }
 
+// The Device page is the first one shown with a camera; the others load when they are first asked
+// for, and the router keeps the page shown until the next one has loaded, so no empty panel flashes.
 export function appRoutes(services: IPageServices): RouteObject[] {
   return [
     {
@@ -21,9 +20,27 @@ export function appRoutes(services: IPageServices): RouteObject[] {
       children: [
         { index: true, element: <ForwardFromRoot /> },
         { path: 'device', element: <DevicePage /> },
-        { path: 'effects', element: <EffectsPage /> },
-        { path: 'adjust', element: <AdjustPage /> },
-        { path: 'settings', element: <SettingsPage services={services} /> },
+        {
+          path: 'effects',
+          lazy: async () => {
+            const { EffectsPage } = await import('./pages/EffectsPage');
+            return { element: <EffectsPage /> };
+          },
+        },
+        {
+          path: 'adjust',
+          lazy: async () => {
+            const { AdjustPage } = await import('./pages/AdjustPage');
+            return { element: <AdjustPage /> };
+          },
+        },
+        {
+          path: 'settings',
+          lazy: async () => {
+            const { SettingsPage } = await import('./pages/SettingsPage');
+            return { element: <SettingsPage services={services} /> };
+          },
+        },
       ],
     },
   ];

@@ -10,6 +10,7 @@ import type { IProfile, IProfileData } from '../../contract/profile';
 import { buildCameraBank } from '../../sim/cameraBank';
 import { isolateEachTest } from '../../testing/isolateEachTest';
 import { ProfileSetting } from './profileSetting';
+import { readStoredProfiles } from './storedProfiles';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -149,6 +150,7 @@ describe('where profiles are kept', () => {
     setting.reload();
     expect(setting.profiles.map(({ name }) => name)).toEqual(['Desk']);
     expect((await readLogLines()).map(withoutTime).slice(1)).toEqual([
+      expect.stringMatching(/^\[error\] Cannot write the settings in .*EISDIR/),
       expect.stringMatching(/^\[error\] profileSetting failed to save profiles: .*EISDIR/),
     ]);
     expect(fs.readdirSync(getSettingsDir())).toHaveLength(1);
@@ -245,6 +247,22 @@ describe('reading stored profiles', () => {
       camInfo: { name: 'Halvorn Birch', vid: 'b7e4', pid: '', serialNumber: '', path: '' },
       data: warm,
     });
+  });
+
+  it('holds sound stored data as it is rather than a copy, and copies only data it must change', () => {
+    const reordered = { CamAdjusts: { brightness: { isAuto: false, value: 40 } } };
+    const [sound, changed] = readStoredProfiles(
+      [
+        { id: 'p1', data: warm },
+        { id: 'p2', data: reordered },
+      ],
+      birchKey,
+    );
+    expect(sound?.profile.data).toBe(warm);
+    expect(changed?.profile.data).toEqual({ CamAdjusts: { brightness: { value: 40, isAuto: false } } });
+    expect(JSON.stringify(changed?.profile.data)).toBe(
+      '{"CamAdjusts":{"brightness":{"value":40,"isAuto":false}}}',
+    );
   });
 
   it('gives a record without an ID a fresh one at every reading until the list is written back', () => {

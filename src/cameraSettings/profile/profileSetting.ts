@@ -95,6 +95,19 @@ function rememberWritten(written: unknown[], list: readonly IListed[]): void {
   );
 }
 
+// A long list is answered after every change: each unchanged profile is shown by the same entry again.
+const shownUnchecked = new WeakMap<IProfile, IProfileUI>();
+
+function shownAs(profile: IProfile, isChecked: boolean): IProfileUI {
+  if (isChecked) return { ...profile, isChecked };
+  let shown = shownUnchecked.get(profile);
+  if (!shown) {
+    shown = { ...profile, isChecked };
+    shownUnchecked.set(profile, shown);
+  }
+  return shown;
+}
+
 /**
  * The chosen camera's model's profiles and the current profile. Profiles are kept per model, so every
  * unit of a model sees one list. Only `saveToFiles` writes the list.
@@ -159,8 +172,9 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     this.current = structuredClone(profile);
   }
 
+  /** The list as the page shows it; its entries are shared between answers and must not be changed. */
   get valueUI(): IProfileUI[] {
-    return this.list.map(({ profile }) => ({ ...profile, isChecked: profile.id === this.current.id }));
+    return this.list.map(({ profile }) => shownAs(profile, profile.id === this.current.id));
   }
 
   override reload(): void {

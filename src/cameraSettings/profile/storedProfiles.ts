@@ -118,29 +118,49 @@ class StoredReader {
     };
   }
 
+  /**
+   * Stored data that reads as it stands is taken as it is, not copied: stored values are never
+   * changed in place, and a long list would otherwise be held twice.
+   */
   data(value: unknown, where: string): IProfileData {
     const data: IProfileData = {};
-    for (const [key, section] of this.entries(this.map(value, where), where)) {
+    const map = this.map(value, where);
+    let same = map === value;
+    let count = 0;
+    for (const [key, section] of this.entries(map, where)) {
       const at = `${where}.${shortened(key)}`;
       if ((key === ESettingType.CamViewAdjusts || key === ESettingType.CamAdjusts) && isRecord(section)) {
         data[key] = this.adjustValues(section, at);
+        same &&= data[key] === section;
       } else if (key === ESettingType.CamEffectAdj && typeof section === 'string') {
         const effect = this.text(section, at);
         if (effect !== '') data[key] = effect;
+        same &&= effect === section && effect !== '';
       } else {
         this.drop(at);
+        same = false;
       }
+      count++;
     }
-    return data;
+    return same && count === Object.keys(map).length ? (map as IProfileData) : data;
   }
 
   private adjustValues(section: StoredMap, where: string): Record<string, IAdjustValue> {
     const values: Record<string, IAdjustValue> = {};
+    let same = true;
+    let count = 0;
     for (const [name, entry] of this.entries(section, where)) {
-      if (isAdjustValue(entry)) values[name] = { value: entry.value, isAuto: entry.isAuto };
-      else this.drop(`${where}.${shortened(name)}`);
+      if (isAdjustValue(entry)) {
+        const exact = hasKeys(entry, adjustValueKeys);
+        values[name] = exact ? entry : { value: entry.value, isAuto: entry.isAuto };
+        same &&= exact;
+      } else {
+        this.drop(`${where}.${shortened(name)}`);
+        same = false;
+      }
+      count++;
     }
-    return values;
+    return same && count === Object.keys(section).length ? (section as Record<string, IAdjustValue>) : values;
   }
 
   /** The map's own entries whose keys are safe and short. */
@@ -165,6 +185,14 @@ class StoredReader {
     if (value !== undefined) this.drop(where);
     return '';
   }
+}
+
+const adjustValueKeys = ['value', 'isAuto'] as const;
+
+/** Whether the record has these own keys and no others, in this order. */
+function hasKeys(record: object, keys: readonly string[]): boolean {
+  const own = Object.keys(record);
+  return own.length === keys.length && own.every((key, index) => key === keys[index]);
 }
 
 function own(map: StoredMap, key: string): unknown {

@@ -41,6 +41,11 @@ export class MessageHandlers implements IMessageChannel {
     return this.calls.invoke(messageId, args);
   }
 
+  /** The handler's result as it gives it, a value or a promise; throws as the handler does. */
+  call(messageId: string, args: unknown[]): unknown {
+    return this.calls.call(messageId, args);
+  }
+
   send(messageId: string, args: unknown[]): void {
     if (this.listeners.count(messageId) === 0)
       logger.debug(

@@ -14,8 +14,8 @@ import {
 
 /** Where the calls and one-way messages of an authenticated page go. */
 export interface IBridgeHandler {
-  /** Settles with the answer; a rejection makes the page's call fail. */
-  invoke(messageId: string, args: unknown[]): Promise<unknown>;
+  /** The answer, or a promise of it; a throw or a rejection makes the page's call fail. */
+  call(messageId: string, args: unknown[]): unknown;
   send(messageId: string, args: unknown[]): void;
 }
 
@@ -93,7 +93,7 @@ export class PageConnection {
   private serve(frame: PageFrame): void {
     switch (frame.t) {
       case 'invoke':
-        void this.answer(frame.id, frame.channel, frame.args);
+        this.answer(frame.id, frame.channel, frame.args);
         return;
       case 'send':
         this.handler.send(frame.channel, frame.args);
@@ -106,22 +106,42 @@ export class PageConnection {
     }
   }
 
-  private async answer(id: number, messageId: string, args: unknown[]): Promise<void> {
-    let frame: HostFrame;
+  // An answer the handler has at once goes out at once: a call is mostly a lookup, and a promise
+  // would hold every answer back behind the ticks it takes.
+  private answer(id: number, messageId: string, args: unknown[]): void {
+    let result: unknown;
     try {
-      frame = { t: 'answer', id, ok: true, value: await this.handler.invoke(messageId, args) };
+      result = this.handler.call(messageId, args);
     } catch (error) {
-      frame = { t: 'answer', id, ok: false, error: errorText(error) };
+      this.answerFailure(id, error);
+      return;
     }
+    if (!isThenable(result)) return this.answerValue(id, messageId, result);
+    Promise.resolve(result).then(
+      (value) => this.answerValue(id, messageId, value),
+      (error: unknown) => this.answerFailure(id, error),
+    );
+  }
+
+  private answerValue(id: number, messageId: string, value: unknown): void {
     if (!this.open) return;
     let text: string;
     try {
-      text = JSON.stringify(frame);
+      // Written out rather than built and stringified as a whole: the value is the only part to encode.
+      const json = JSON.stringify(value) as string | undefined;
+      text =
+        json === undefined
+          ? `{"t":"answer","id":${id},"ok":true}`
+          : `{"t":"answer","id":${id},"ok":true,"value":${json}}`;
     } catch (error) {
       logger.error(`webHost cannot send the answer to ${messageId}: ${String(error)}`);
       text = JSON.stringify({ t: 'answer', id, ok: false, error: 'The answer cannot be sent' });
     }
     this.socket.send(text);
+  }
+
+  private answerFailure(id: number, error: unknown): void {
+    if (this.open) this.write({ t: 'answer', id, ok: false, error: errorText(error) });
   }
 
   private noteState(state: PageWindowState): void {
@@ -130,3 +150,7 @@ export class PageConnection {
     this.stateChanges.emit(state);
   }
 }
+
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  value instanceof Promise ||
+  (typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function');

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Remover } from '../../contract/listeners';
 import { messageIds } from '../../contract/messages';
 import { en } from '../i18n/locales/en';
@@ -8,7 +8,8 @@ import { languageCacheKey, setupI18n } from '../i18n/setupI18n';
 import { uiEventBus } from '../shell/uiEventBus';
 import { fakeServices } from '../testing/fakeServices';
 import { settle } from '../testing/showPage';
-import { FirstRunGuide, guideDialogHeight } from './FirstRunGuide';
+import { FirstRunGuide, preloadGuide } from './FirstRunGuide';
+import { guideDialogHeight } from './GuideDialog';
 import { guideCompletedKey } from './guideFlag';
 import { maskDetectIntervalMs } from './guideMaskDetector';
 
@@ -33,6 +34,8 @@ const mediaQuery = (media: string) => ({
 });
 
 const cleanups: Remover[] = [];
+// The frame loads the guide's code before it draws a first start.
+beforeAll(() => preloadGuide());
 beforeEach(() => {
   vi.useFakeTimers();
   vi.stubGlobal('ResizeObserver', InertObserver);

@@ -71,6 +71,7 @@ export function VideoView({ services }: { services: IPageServices }) {
   useEffect(() => view.reportBounds());
   useUiEvent('ShowZoom', setBarShown);
   useUiEvent('ShowMenuBtnClicked', () => view.reportBounds());
+  useUiEvent('FrameLayoutChanged', () => view.reportBounds());
   const setArea = useCallback((element: HTMLElement | null) => view.setArea(element), [view]);
 
   const empty = cameras.length === 0;

@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash-es';
+import { sameData } from '../shell/sameData';
 import type { IAdjustValueUI } from '../../contract/adjust';
 import { Listeners, type Remover } from '../../contract/listeners';
 import type { IVistelCamera } from '../../contract/pageServices';
@@ -159,7 +159,7 @@ export class Framing {
     this.markChanged();
     this.camera.setViewAdjust(name, record).then(
       (answer) => {
-        if (answer !== undefined && !isEqual(answer, record)) this.update({ ...this.state, [name]: answer });
+        if (answer !== undefined && !sameData(answer, record)) this.update({ ...this.state, [name]: answer });
       },
       (error: unknown) => console.error(`The ${name} could not be set`, error),
     );

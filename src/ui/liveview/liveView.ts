@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash-es';
+import { sameData } from '../shell/sameData';
 import { DisposableStore, Listeners, type Remover } from '../../contract/listeners';
 import { messageIds } from '../../contract/messages';
 import type { DeviceChange } from '../../contract/system';
@@ -125,7 +125,7 @@ export class LiveView {
     this.reportTimer = setTimeout(() => {
       this.reportTimer = undefined;
       const rect = this.areaRect();
-      if (isEqual(rect, this.lastReported)) return;
+      if (sameData(rect, this.lastReported)) return;
       this.lastReported = rect;
       this.services.videoLayer.setVideoLayerBounds(rect.x, rect.y, rect.width, rect.height);
     }, 0);
@@ -322,7 +322,7 @@ export class LiveView {
   }
 
   private setState(next: ILiveViewState): void {
-    if (isEqual(next, this.state)) return;
+    if (sameData(next, this.state)) return;
     this.state = next;
     this.changes.emit();
     this.evaluate();

@@ -113,7 +113,8 @@ export function SideMenu({ services }: { services: IPageServices }) {
 
   function click(target: 'toggle' | MenuEntry) {
     const pathShown = target === 'toggle' ? pathname : target.path;
-    if (target !== 'toggle') void navigate(target.path);
+    // The page has no way back, so a trail of visited pages would only grow with every click.
+    if (target !== 'toggle') void navigate(target.path, { replace: true });
     const next = applyFoldRule({
       unfolded,
       clicked: target === 'toggle' ? 'toggle' : 'entry',

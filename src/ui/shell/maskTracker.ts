@@ -1,4 +1,4 @@
-import { isEqual } from 'lodash-es';
+import { sameData } from './sameData';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DisposableStore } from '../../contract/listeners';
 import type { IVideoLayer } from '../../contract/pageServices';
@@ -76,7 +76,7 @@ export class MaskTracker {
       width: bounds.width,
       height: bounds.height,
     };
-    if (isEqual(rect, this.last)) return;
+    if (sameData(rect, this.last)) return;
     this.last = rect;
     if (this.followOpacity && this.opacityOf(target) < this.opacityThreshold) {
       this.videoLayer.removeVideoLayerMaskWithId(this.id);

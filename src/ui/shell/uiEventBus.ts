@@ -31,6 +31,8 @@ export interface IUiEvents {
   ShowZoom: boolean;
   ShowMenuBtnClicked: boolean;
   ChangeProfile: undefined;
+  /** Something above the live view appeared or went, moving it. */
+  FrameLayoutChanged: undefined;
 }
 
 export type UiEventName = keyof IUiEvents;

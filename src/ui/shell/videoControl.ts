@@ -1,4 +1,4 @@
-import { cloneDeep, debounce, isEqual } from 'lodash-es';
+import { debounce } from 'lodash-es';
 import type { ICamInfoUI } from '../../contract/camInfo';
 import { DisposableStore, Listeners, type Remover } from '../../contract/listeners';
 import type { IMediaDeviceInfo } from '../../contract/mediaDevice';
@@ -7,6 +7,7 @@ import type { IPageServices } from '../../contract/pageServices';
 import { isMacPlatform } from '../services';
 import { globalFlags as windowFlags, type GlobalFlags } from './globalFlags';
 import { uiEventBus, type UiEventBus } from './uiEventBus';
+import { sameData } from './sameData';
 import { uiStore, type UiStore } from './uiStore';
 
 export interface IVideoControlState {
@@ -82,8 +83,8 @@ export class VideoControl {
     const held = this.state;
     const next = { ...held };
 
-    if (forced || !isEqual(list, held.cameras)) {
-      this.store.set('device', cloneDeep(list));
+    if (forced || !sameData(list, held.cameras)) {
+      this.store.set('device', structuredClone(list));
       next.cameras = list;
     }
 
@@ -96,8 +97,8 @@ export class VideoControl {
     }
 
     const current = empty ? undefined : list.find((row) => row.isChecked);
-    if (forced || !isEqual(current, held.current)) {
-      this.store.set('currentDevice', cloneDeep(current));
+    if (forced || !sameData(current, held.current)) {
+      this.store.set('currentDevice', structuredClone(current));
       next.current = current;
     }
 
@@ -157,7 +158,7 @@ export class VideoControl {
   private update(next: IVideoControlState): void {
     const held = this.state;
     const changed = (Object.keys(next) as (keyof IVideoControlState)[]).some(
-      (key) => !isEqual(next[key], held[key]),
+      (key) => !sameData(next[key], held[key]),
     );
     if (!changed) return;
     this.state = next;

@@ -2,13 +2,64 @@ import type { IPageTransport } from '../../../contract/buildPageServices';
 import { DisposableStore } from '../../../contract/listeners';
 import { requestedDeviceId, requestedFrameRate, requestedFrameSize } from './cameraRequest';
 import { pictureLook } from './pictureLook';
-import { ScenePainter } from './syntheticScene';
+import type { ISceneBitmap, SceneRequest } from './sceneWorker';
 import { demoMessageIds, parsePictureState, type ISimPictureState } from './wire';
 
+// One worker draws every stream, so the room's layers are painted once per page.
+let sceneWorker: Worker | undefined;
+let streams = 0;
+const shownBitmaps = new Map<number, (bitmap: ImageBitmap) => void>();
+
+function toScene(request: SceneRequest, transfer: Transferable[] = []): void {
+  if (!sceneWorker) {
+    sceneWorker = new Worker(new URL('./sceneWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'demo scene',
+    });
+    sceneWorker.addEventListener('message', ({ data }: MessageEvent<ISceneBitmap>) => {
+      const show = shownBitmaps.get(data.stream);
+      if (show) show(data.bitmap);
+      else data.bitmap.close();
+    });
+  }
+  sceneWorker.postMessage(request, transfer);
+}
+
+interface ITrackGenerating {
+  MediaStreamTrackGenerator?: new (init: {
+    kind: 'video';
+  }) => MediaStreamTrack & { writable: WritableStream<VideoFrame> };
+}
+
+interface IPictureTrack {
+  tracks: MediaStreamTrack[];
+  /** Where the worker sends its frames, to be handed over to it; none when it sends bitmaps. */
+  frames?: WritableStream<VideoFrame>;
+}
+
+// Chromium's track generator takes the worker's frames without the page's thread; elsewhere the
+// page shows the worker's bitmaps on a canvas and streams that.
+function pictureTrack(
+  sceneId: number,
+  size: { width: number; height: number },
+  frameRate: number,
+): IPictureTrack {
+  const { MediaStreamTrackGenerator: Generator } = globalThis as ITrackGenerating;
+  if (typeof Generator === 'function') {
+    const generator = new Generator({ kind: 'video' });
+    return { tracks: [generator], frames: generator.writable };
+  }
+  const frame = document.createElement('canvas');
+  Object.assign(frame, size);
+  const shown = frame.getContext('bitmaprenderer');
+  shownBitmaps.set(sceneId, (bitmap) => shown?.transferFromImageBitmap(bitmap));
+  return { tracks: frame.captureStream(frameRate).getVideoTracks() };
+}
+
 /**
- * A canvas stream of the scene as the simulated camera would show it. The picture follows the
- * camera's controls as the back end pushes them; stopping every track stops the drawing, and the
- * camera being unplugged ends the tracks as a browser does.
+ * A canvas stream of the scene as the simulated camera would show it, drawn in the scene's worker.
+ * The picture follows the camera's controls as the back end pushes them; stopping every track stops
+ * the drawing, and the camera being unplugged ends the tracks as a browser does.
  */
 function startPicture(
   transport: IPageTransport,
@@ -16,26 +67,20 @@ function startPicture(
   initial: ISimPictureState,
   video: MediaTrackConstraints,
 ): MediaStream {
-  const frame = document.createElement('canvas');
-  Object.assign(frame, requestedFrameSize(video));
-  const painter = new ScenePainter(frame);
+  const size = requestedFrameSize(video);
   const frameRate = requestedFrameRate(video);
-  const stream = frame.captureStream(frameRate);
-  const tracks = stream.getVideoTracks();
+  const sceneId = ++streams;
+  const { tracks, frames } = pictureTrack(sceneId, size, frameRate);
+  const stream = new MediaStream(tracks);
   const subscriptions = new DisposableStore();
-  let look = pictureLook(initial.controls);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let ended = false;
 
   const end = () => {
-    clearTimeout(timer);
-    timer = undefined;
+    if (ended) return;
+    ended = true;
+    shownBitmaps.delete(sceneId);
+    toScene({ kind: 'stop', stream: sceneId });
     subscriptions.dispose();
-  };
-  const draw = () => {
-    if (tracks.every((track) => track.readyState === 'ended')) return end();
-    const started = performance.now();
-    painter.draw(look, Date.now());
-    timer = setTimeout(draw, Math.max(0, 1000 / frameRate - (performance.now() - started)));
   };
   const unplugged = () => {
     for (const track of tracks) {
@@ -47,7 +92,7 @@ function startPicture(
   subscriptions.add(
     transport.on(demoMessageIds.pictureChanged, (id, state) => {
       const parsed = id === deviceId ? parsePictureState(state) : undefined;
-      if (parsed) look = pictureLook(parsed.controls);
+      if (parsed && !ended) toScene({ kind: 'look', stream: sceneId, look: pictureLook(parsed.controls) });
     }),
   );
   subscriptions.add(
@@ -66,9 +111,10 @@ function startPicture(
       if (tracks.every((candidate) => candidate.readyState === 'ended')) end();
     };
     const settings = track.getSettings.bind(track);
-    track.getSettings = () => ({ ...settings(), deviceId, groupId: deviceId });
+    track.getSettings = () => ({ ...settings(), ...size, frameRate, deviceId, groupId: deviceId });
   }
-  draw();
+  const look = pictureLook(initial.controls);
+  toScene({ kind: 'start', stream: sceneId, ...size, frameRate, look, frames }, frames ? [frames] : []);
   return stream;
 }
 

@@ -102,7 +102,10 @@ export class SocketTransport implements IPageTransport {
 
   private write(frame: PageFrame): void {
     if (this.closed) return;
-    this.outbox.push(JSON.stringify(frame));
+    const text = JSON.stringify(frame);
+    // Once the waiting frames are out, a frame goes straight to the socket.
+    if (this.outbox.length === 0 && this.socket.readyState === socketOpen) return this.socket.send(text);
+    this.outbox.push(text);
     if (this.socket.readyState === socketOpen) this.flush();
   }
 

@@ -1,5 +1,6 @@
 // The picture of a simulated camera: a room with a bright window, a desk, a lamp, coloured things, a
-// plant and a pendulum clock that keeps time, drawn on canvases so that nothing is fetched.
+// plant and a pendulum clock that keeps time, drawn on offscreen canvases so that nothing is fetched
+// and the drawing can run in a worker.
 import { canvasFilter, type IPictureLook } from './pictureLook';
 
 /** The scene's own size; a zoomed frame crops it. */
@@ -13,21 +14,18 @@ const pendulum = { x: 1330, y: 345, length: 210, bob: 24, swing: 0.22, periodMs:
 const glass = { x: 200, y: 130, width: 680, height: 470 };
 
 interface ISceneLayers {
-  room: HTMLCanvasElement;
-  lamp: HTMLCanvasElement;
-  sharpened?: HTMLCanvasElement;
+  room: OffscreenCanvas;
+  lamp: OffscreenCanvas;
+  sharpened?: OffscreenCanvas;
 }
 
 let layers: ISceneLayers | undefined;
 
-function canvas(width: number, height: number): HTMLCanvasElement {
-  const element = document.createElement('canvas');
-  element.width = width;
-  element.height = height;
-  return element;
+function canvas(width: number, height: number): OffscreenCanvas {
+  return new OffscreenCanvas(width, height);
 }
 
-function context(element: HTMLCanvasElement): CanvasRenderingContext2D {
+function context(element: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const ctx = element.getContext('2d');
   if (!ctx) throw new Error('The browser gives no 2D canvas');
   return ctx;
@@ -35,7 +33,7 @@ function context(element: HTMLCanvasElement): CanvasRenderingContext2D {
 
 /** Fills the straight-sided shape through the points with the given fill. */
 function fillPolygon(
-  ctx: CanvasRenderingContext2D,
+  ctx: OffscreenCanvasRenderingContext2D,
   fill: string | CanvasGradient,
   points: readonly (readonly [number, number])[],
 ): void {
@@ -45,13 +43,13 @@ function fillPolygon(
   ctx.fill();
 }
 
-function linear(ctx: CanvasRenderingContext2D, y0: number, y1: number, stops: [number, string][]) {
+function linear(ctx: OffscreenCanvasRenderingContext2D, y0: number, y1: number, stops: [number, string][]) {
   const gradient = ctx.createLinearGradient(0, y0, 0, y1);
   for (const [at, colour] of stops) gradient.addColorStop(at, colour);
   return gradient;
 }
 
-function paintWindow(ctx: CanvasRenderingContext2D): void {
+function paintWindow(ctx: OffscreenCanvasRenderingContext2D): void {
   ctx.fillStyle = linear(ctx, glass.y, glass.y + glass.height, [
     [0, '#bfe3ff'],
     [0.7, '#f4fbff'],
@@ -102,7 +100,7 @@ function paintWindow(ctx: CanvasRenderingContext2D): void {
   ctx.fillRect(glass.x - 40, glass.y + glass.height + 12, glass.width + 80, 26);
 }
 
-function paintColourChart(ctx: CanvasRenderingContext2D): void {
+function paintColourChart(ctx: OffscreenCanvasRenderingContext2D): void {
   const colours = [
     ['#d21f26', '#f28c1e', '#f5d923', '#2fa84f', '#1fb5c9', '#2350c8'],
     ['#c4308f', '#7a3aa8', '#f5f5f5', '#b4b4b4', '#6a6a6a', '#141414'],
@@ -117,7 +115,7 @@ function paintColourChart(ctx: CanvasRenderingContext2D): void {
   );
 }
 
-function paintClockCase(ctx: CanvasRenderingContext2D): void {
+function paintClockCase(ctx: OffscreenCanvasRenderingContext2D): void {
   const { x, y, width, height } = clockCase;
   ctx.fillStyle = '#5b3a22';
   ctx.fillRect(x, y, width, height);
@@ -147,7 +145,7 @@ function paintClockCase(ctx: CanvasRenderingContext2D): void {
   }
 }
 
-function paintDesk(ctx: CanvasRenderingContext2D): void {
+function paintDesk(ctx: OffscreenCanvasRenderingContext2D): void {
   const wood = linear(ctx, 700, sceneHeight, [
     [0, '#8a5e3b'],
     [1, '#4a3020'],
@@ -168,7 +166,7 @@ function paintDesk(ctx: CanvasRenderingContext2D): void {
   }
 }
 
-function paintThings(ctx: CanvasRenderingContext2D): void {
+function paintThings(ctx: OffscreenCanvasRenderingContext2D): void {
   // Books.
   for (const [y, width, colour] of [
     [900, 300, '#1f4e9c'],
@@ -216,7 +214,7 @@ function paintThings(ctx: CanvasRenderingContext2D): void {
   ]);
 }
 
-function paintLamp(ctx: CanvasRenderingContext2D): void {
+function paintLamp(ctx: OffscreenCanvasRenderingContext2D): void {
   const cone = ctx.createRadialGradient(1560, 620, 20, 1600, 880, 380);
   cone.addColorStop(0, 'rgba(255,214,140,0.55)');
   cone.addColorStop(1, 'rgba(255,214,140,0)');
@@ -251,7 +249,7 @@ function paintLamp(ctx: CanvasRenderingContext2D): void {
 }
 
 /** The room in even light, without the lamp. */
-function paintRoom(): HTMLCanvasElement {
+function paintRoom(): OffscreenCanvas {
   const layer = canvas(sceneWidth, sceneHeight);
   const ctx = context(layer);
   ctx.fillStyle = linear(ctx, 0, 760, [
@@ -273,14 +271,14 @@ function paintRoom(): HTMLCanvasElement {
 }
 
 /** The lamp and its light, which no shadow darkens, on a clear layer. */
-function paintLampLayer(): HTMLCanvasElement {
+function paintLampLayer(): OffscreenCanvas {
   const layer = canvas(sceneWidth, sceneHeight);
   paintLamp(context(layer));
   return layer;
 }
 
 /** The room with an unsharp mask applied once, laid over the plain one as sharpness rises. */
-function sharpenedOf(plain: HTMLCanvasElement): HTMLCanvasElement {
+function sharpenedOf(plain: OffscreenCanvas): OffscreenCanvas {
   const source = context(plain).getImageData(0, 0, sceneWidth, sceneHeight);
   const from = source.data;
   const result = new ImageData(sceneWidth, sceneHeight);
@@ -314,7 +312,7 @@ function sceneLayers(withSharpened: boolean): ISceneLayers {
   return layers;
 }
 
-function noiseTile(): HTMLCanvasElement {
+function noiseTile(): OffscreenCanvas {
   const tile = canvas(256, 256);
   const ctx = context(tile);
   const image = ctx.createImageData(256, 256);
@@ -329,7 +327,7 @@ function noiseTile(): HTMLCanvasElement {
   return tile;
 }
 
-function paintClockHands(ctx: CanvasRenderingContext2D, now: number): void {
+function paintClockHands(ctx: OffscreenCanvasRenderingContext2D, now: number): void {
   const time = new Date(now);
   const seconds = time.getSeconds() + time.getMilliseconds() / 1000;
   const minutes = time.getMinutes() + seconds / 60;
@@ -357,7 +355,7 @@ function paintClockHands(ctx: CanvasRenderingContext2D, now: number): void {
   ctx.fill();
 }
 
-function paintPendulum(ctx: CanvasRenderingContext2D, now: number): void {
+function paintPendulum(ctx: OffscreenCanvasRenderingContext2D, now: number): void {
   const angle = pendulum.swing * Math.sin((now / pendulum.periodMs) * Math.PI * 2);
   const bobX = pendulum.x + Math.sin(angle) * pendulum.length;
   const bobY = pendulum.y + Math.cos(angle) * pendulum.length;
@@ -402,16 +400,16 @@ const wholeScene: IRect = { x: 0, y: 0, width: sceneWidth, height: sceneHeight }
 export class ScenePainter {
   private readonly scene = canvas(sceneWidth, sceneHeight);
   private readonly sceneContext = context(this.scene);
-  private readonly picture: HTMLCanvasElement;
-  private readonly pictureContext: CanvasRenderingContext2D;
-  private readonly frameContext: CanvasRenderingContext2D;
+  private readonly picture: OffscreenCanvas;
+  private readonly pictureContext: OffscreenCanvasRenderingContext2D;
+  private readonly frameContext: OffscreenCanvasRenderingContext2D;
   private grain: CanvasPattern | undefined;
   /** What the scene canvas was last painted with in full; NaN before the first frame. */
   private painted = { sharpen: Number.NaN, lift: Number.NaN };
   /** The tone, crop and cast the kept picture shows. */
   private pictured = '';
 
-  constructor(private readonly frame: HTMLCanvasElement) {
+  constructor(private readonly frame: OffscreenCanvas) {
     this.frameContext = context(frame);
     this.picture = canvas(frame.width, frame.height);
     this.pictureContext = context(this.picture);
@@ -443,7 +441,7 @@ export class ScenePainter {
     this.painted = { sharpen, lift };
     const area = full ? wholeScene : clockCase;
     const ctx = this.sceneContext;
-    const copy = (layer: HTMLCanvasElement) =>
+    const copy = (layer: OffscreenCanvas) =>
       ctx.drawImage(layer, area.x, area.y, area.width, area.height, area.x, area.y, area.width, area.height);
     ctx.save();
     ctx.beginPath();

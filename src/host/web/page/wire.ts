@@ -61,8 +61,30 @@ const faults: Record<string, string> = {
   request: 'Unknown window request',
 };
 
+const isCallId = (id: unknown): id is number => Number.isSafeInteger(id) && (id as number) >= 0;
+
+// Calls and their answers are nearly every frame: a well-formed one is read by hand, with the checks
+// of its schema, and anything else goes through the schema, which also names what is wrong.
+function quickPageFrame({ t, id, channel, args }: Record<string, unknown>): PageFrame | undefined {
+  return t === 'invoke' &&
+    isCallId(id) &&
+    typeof channel === 'string' &&
+    channel !== '' &&
+    Array.isArray(args)
+    ? { t, id, channel, args: args as unknown[] }
+    : undefined;
+}
+
+function quickHostFrame(json: Record<string, unknown>): HostFrame | undefined {
+  const { t, id, ok } = json;
+  if (t !== 'answer' || !isCallId(id)) return undefined;
+  if (ok === true) return 'value' in json ? { t, id, ok, value: json.value } : { t, id, ok };
+  return ok === false && typeof json.error === 'string' ? { t, id, ok, error: json.error } : undefined;
+}
+
 function parse<S extends typeof pageFrame | typeof hostFrame>(
   schema: S,
+  quick: (json: Record<string, unknown>) => v.InferOutput<S> | undefined,
   text: string,
   idFault: string,
 ): v.InferOutput<S> | IFrameFault {
@@ -73,6 +95,8 @@ function parse<S extends typeof pageFrame | typeof hostFrame>(
     return { fault: 'The frame is not JSON' };
   }
   if (!isRecord(json)) return { fault: 'The frame is not a JSON object' };
+  const known = quick(json);
+  if (known) return known;
   const result = v.safeParse(schema, json);
   if (result.success) return result.output;
   const key = result.issues[0].path?.[0]?.key;
@@ -81,11 +105,11 @@ function parse<S extends typeof pageFrame | typeof hostFrame>(
 }
 
 export function parsePageFrame(text: string): PageFrame | IFrameFault {
-  return parse(pageFrame, text, 'The call has no valid id');
+  return parse(pageFrame, quickPageFrame, text, 'The call has no valid id');
 }
 
 export function parseHostFrame(text: string): HostFrame | IFrameFault {
-  return parse(hostFrame, text, 'The answer has no valid id');
+  return parse(hostFrame, quickHostFrame, text, 'The answer has no valid id');
 }
 
 /** The secret travels in the address fragment as `#secret=<hex>`, which browsers never send to a server. */
