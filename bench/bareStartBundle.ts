@@ -8,10 +8,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, type BuildOptions, type Metafile } from 'esbuild';
 
 const repository = path.resolve(import.meta.dirname, '..');
-const programSource = path.join(repository, 'src', 'host', 'web', 'main.ts');
+// Loaded by address, as the build loads it: a plain module outside the typed sources.
+const { webHostEntry } = (await import(
+  pathToFileURL(path.join(repository, 'scripts', 'buildEntries.mjs')).href
+)) as { webHostEntry: { entry: string; external: string[] } };
+const programSource = path.join(repository, webHostEntry.entry);
 const bareServer = path.join(import.meta.dirname, 'bareServer.mjs');
 
 // As scripts/build.mjs bundles the back end.
@@ -24,6 +29,7 @@ const backEndOptions: BuildOptions = {
   format: 'esm',
   sourcemap: true,
   banner: { js: requireShim },
+  external: webHostEntry.external,
   logLevel: 'warning',
   absWorkingDir: repository,
 };

@@ -3,21 +3,33 @@
 // answered to the same page, with frames of the same size.
 //
 // Timer: a page that is not cross-origin isolated steps performance.now() by 100 µs, about a round
-// trip, so the page is served isolated (its headers plus COEP, added by a Playwright route); its
-// steps are then 5 µs. The step is measured and the run refuses a coarser one.
+// trip, so the page is served isolated (its headers plus Document-Isolation-Policy, added by a
+// Playwright route); its steps are then 5 µs. The step is measured and the run refuses a coarser one.
+//
+// The p99 is that of all rounds' calls pooled: the tail a user meets.
 import type { Page } from 'playwright-core';
 import { logLines } from '../e2e/hostProcess';
 import { messageIds } from '../src/contract/messages';
 import { startBareServer } from './bareProcess';
-import { ratioResult, spreadOf, type IBenchmark, type IBenchResult, type Side } from './harness';
+import {
+  ratioResult,
+  roundCounts,
+  shortBench,
+  spreadOf,
+  type IBenchmark,
+  type IBenchResult,
+  type Side,
+} from './harness';
 import { launchChromium, openProgramPage, timerStepNs } from './processBrowser';
-import { recordedSide } from './processRounds';
+import { pooledResult, recordedSide } from './processRounds';
 import { printedPageAddress, startProgram } from './programProcess';
 
-const calls = 1000;
+const calls = shortBench ? 100 : 1000;
 const inFlight = 16;
-const batches = 500;
-const rounds = 7;
+const batches = shortBench ? 50 : 500;
+const rounds = roundCounts({ rounds: 7 });
+// Past the page's own start-up requests.
+const settleMs = shortBench ? 200 : 1000;
 const finestStepNs = 10_000;
 
 // The bridge's request frame for the no-op, with an id of the digits most calls of a run carry.
@@ -87,15 +99,24 @@ async function percentiles(
 ): Promise<IBenchResult[]> {
   const subject = recordedSide(program);
   const baseline = recordedSide(echo);
-  const name = (percentile: string) =>
-    `no-op round trip from Chromium, ${label}, ${percentile}, against a bare echo`;
+  const name = `no-op round trip from Chromium, ${label}`;
   return [
-    await ratioResult(name('p50'), subject.run, baseline.run, { rounds, statistic: 0.5, goal: goals.p50 }),
-    await ratioResult(name('p99'), subject.replay, baseline.replay, {
-      rounds,
-      statistic: 0.99,
-      goal: goals.p99,
+    await ratioResult(`${name}, p50, against a bare echo`, subject.run, baseline.run, {
+      ...rounds,
+      statistic: 0.5,
+      goal: goals.p50,
     }),
+    {
+      ...pooledResult(
+        `${name}, p99 of all rounds pooled [rounds' own p99], against a bare echo`,
+        'ns',
+        subject,
+        baseline,
+        0.99,
+        rounds.warmUpRounds,
+      ),
+      goal: goals.p99,
+    },
   ];
 }
 
@@ -111,8 +132,7 @@ const benchmark: IBenchmark = {
       const stepNs = await timerStepNs(page);
       if (stepNs > finestStepNs) throw new Error(`The page's timer steps by ${stepNs} ns`);
       await page.evaluate(echoClient(`ws://${(await printedPageAddress(echo)).host}/`));
-      // Past the page's own start-up requests.
-      await page.waitForTimeout(1000);
+      await page.waitForTimeout(settleMs);
       const arrivalsBefore = arrivals(program.home);
       const results = [
         ...(await percentiles('1 in flight', bridgeBatches(page, calls, 1), echoBatches(page, calls, 1), {

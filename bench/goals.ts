@@ -9,23 +9,56 @@ export interface IGoal {
 
 export const goals = {
   bridgeP50: { figure: 'no-op bridge round trip from Chromium, p50, against its raw echo', limit: 1.2 },
-  bridgeP99: { figure: 'no-op bridge round trip from Chromium, p99, against its raw echo', limit: 1.5 },
+  bridgeP99: {
+    figure: 'no-op bridge round trip from Chromium, p99 of all rounds pooled, against its raw echo',
+    limit: 1.5,
+  },
   setAdjustP50: { figure: 'setAdjust with 1 ms camera calls, p50, against raw calls + echo', limit: 1.05 },
   setAdjustP99: { figure: 'setAdjust with 1 ms camera calls, p99, against raw calls + echo', limit: 1.1 },
   cameraChange: {
-    figure: "camera change with 1 ms camera calls, against raw calls + a bare fsync'd write + echo",
+    figure:
+      "camera change at 10,000 profiles with 1 ms camera calls, against raw calls + a bare fsync'd write + echo",
     limit: 1.1,
   },
-  profileSave: { figure: "profile save at 1,000 profiles, against a bare fsync'd write", limit: 1.5 },
+  profileSave: {
+    figure: "profile save at 1,000 profiles, against a bare fsync'd write of the same bytes",
+    limit: 1.3,
+  },
+  profileSave10k: {
+    figure: "profile save at 10,000 profiles, against a bare fsync'd write of the same bytes",
+    limit: 1.5,
+  },
   memoryGrowth: { figure: 'resident memory growth over 10,000 slider moves, in percent', limit: 5 },
-  idleMemory: { figure: 'idle resident memory, against an idle Node serving a bare WebSocket', limit: 1.2 },
+  idleMemory: {
+    figure: 'idle back-end memory at 10,000 profiles, against a bare Node holding the parsed file',
+    limit: 1.3,
+  },
   startUp: {
-    figure: 'start to the first answered page request, against Node loading the same modules',
+    figure:
+      'start to the first answered page request at 10,000 profiles, against the same modules plus a bare read and parse of the same file',
     limit: 1.2,
   },
   v4l2WriteRead: {
     figure: 'Linux camera control write and read-back on the fake kernel, against its bare ioctls',
     limit: 1.3,
+  },
+  pageColdStart: {
+    figure:
+      'page cold start to the first drawn frame, the first-run guide finished, against a bare page of the same kit',
+    limit: 1.3,
+  },
+  pageScripts: {
+    figure:
+      'page scripts fetched at start, gzip, the bridge script included, against a bare page of the same kit',
+    limit: 1.3,
+  },
+  demoMainThread: {
+    figure: 'page main-thread time while the demo picture plays, against a canvas stream of a still picture',
+    limit: 1.5,
+  },
+  rendererHeap: {
+    figure: 'renderer heap after GC over 10,000 slider moves and 200 page switches, growth in percent',
+    limit: 3,
   },
 } as const satisfies Record<string, IGoal>;
 

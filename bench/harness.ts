@@ -1,5 +1,11 @@
 import type { GoalKey } from './goals';
 
+/**
+ * `npm run bench -- --short`: each benchmark once, one round of small counts, to show that it still
+ * runs end to end; its figures are printed but mean little and no goal is held.
+ */
+export const shortBench = process.argv.includes('--short');
+
 /** Nanoseconds since an arbitrary start, for timing one call. */
 export const nowNs = (): number => Number(process.hrtime.bigint());
 
@@ -77,6 +83,14 @@ export interface ICompared {
   ratio: ISpread;
 }
 
+/** The rounds a comparison runs, warm-up first: as told, or one round and no warm-up in a short run. */
+export function roundCounts(
+  options: Omit<IRoundsOptions, 'statistic'> = {},
+): Required<Omit<IRoundsOptions, 'statistic'>> {
+  const { rounds = 7, warmUpRounds = 1 } = shortBench ? { rounds: 1, warmUpRounds: 0 } : options;
+  return { rounds, warmUpRounds };
+}
+
 /**
  * Runs subject and baseline in alternating rounds, so that a drift of the machine (heat, another
  * process) falls on both, and takes each round's statistics (fractions: 0.5 the median, 0.99 the
@@ -86,8 +100,9 @@ export async function compareAt(
   subject: Side,
   baseline: Side,
   fractions: readonly number[],
-  { rounds = 7, warmUpRounds = 1 }: Omit<IRoundsOptions, 'statistic'> = {},
+  options: Omit<IRoundsOptions, 'statistic'> = {},
 ): Promise<ICompared[]> {
+  const { rounds, warmUpRounds } = roundCounts(options);
   const subjects: number[][] = fractions.map(() => []);
   const baselines: number[][] = fractions.map(() => []);
   for (let round = 0; round < warmUpRounds + rounds; round++) {

@@ -9,6 +9,7 @@ import { videoInputsOf } from '../src/sim/videoInputs';
 import {
   compareAt,
   ratioResult,
+  shortBench,
   timeCalls as timeCallsOnly,
   type IBenchmark,
   type IBenchResult,
@@ -25,11 +26,33 @@ import {
   storeProfiles,
   type ISocketHub,
 } from './hubPath';
+import type { GoalKey } from './goals';
 
 const callCostMs = 1;
-const movesPerRound = 150;
-const changesPerRound = 5;
-const savesPerRound = 20;
+// A short run goes through every path once, at small sizes.
+const { rounds, warmUpRounds, movesPerRound, changesPerRound, savesPerRound, changeProfiles, saveProfiles } =
+  shortBench
+    ? {
+        rounds: 1,
+        warmUpRounds: 0,
+        movesPerRound: 5,
+        changesPerRound: 1,
+        savesPerRound: 2,
+        changeProfiles: [0, 100],
+        saveProfiles: [1, 100],
+      }
+    : {
+        rounds: 7,
+        warmUpRounds: 1,
+        movesPerRound: 150,
+        changesPerRound: 5,
+        savesPerRound: 20,
+        changeProfiles: [0, 100, 1000, 10_000],
+        saveProfiles: [1, 100, 1000, 10_000],
+      };
+/** The sizes the goals are set at. */
+const goalAt: Record<number, GoalKey | undefined> = { 1000: 'profileSave', 10_000: 'profileSave10k' };
+const cameraChangeGoalAt = 10_000;
 
 /**
  * The calls' times, and then the log written out: a camera change with 1,000 profiles logs 6,000
@@ -68,6 +91,7 @@ async function setAdjust(system: OS): Promise<IBenchResult[]> {
         await echo.roundTrip();
       }, movesPerRound),
     [0.5, 0.99],
+    { rounds, warmUpRounds },
   );
   await echo.close();
   await socketHub.close();
@@ -117,7 +141,7 @@ async function cameraChange(system: OS, profiles: number): Promise<IBenchResult>
         writer.write(bytes);
         await echo.roundTrip();
       }, changesPerRound),
-    { goal: 'cameraChange' },
+    { rounds, warmUpRounds, goal: profiles === cameraChangeGoalAt ? 'cameraChange' : undefined },
   );
   writer.close();
   await echo.close();
@@ -139,7 +163,7 @@ async function profileSave(profiles: number): Promise<IBenchResult> {
       '(raw: bare write)',
     () => timeCalls(save, savesPerRound),
     () => timeCalls(() => writer.write(bytes), savesPerRound),
-    profiles === 1000 ? { goal: 'profileSave' } : {},
+    { rounds, warmUpRounds, goal: goalAt[profiles] },
   );
   writer.close();
   await socketHub.close();
@@ -151,9 +175,9 @@ const benchmark: IBenchmark = {
   async run() {
     const results: IBenchResult[] = [];
     for (const system of [OS.Windows, OS.Mac]) results.push(...(await setAdjust(system)));
-    for (const profiles of [0, 1, 100, 1000]) results.push(await cameraChange(OS.Windows, profiles));
-    results.push(await cameraChange(OS.Mac, 1000));
-    for (const profiles of [1, 100, 1000]) results.push(await profileSave(profiles));
+    for (const profiles of changeProfiles) results.push(await cameraChange(OS.Windows, profiles));
+    results.push(await cameraChange(OS.Mac, changeProfiles.at(-1) ?? 0));
+    for (const profiles of saveProfiles) results.push(await profileSave(profiles));
     return results;
   },
 };

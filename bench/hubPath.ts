@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
-import type { OS } from '../src/app/os';
+import { OS as OSKind, type OS } from '../src/app/os';
 import { camCtrlOperations, type CamCtrlOperation } from '../src/camera/camCtrlLib';
 import { EIAMCamCtrlType } from '../src/contract/adjust';
 import { settingsStore } from '../src/app/settingsFile';
@@ -166,4 +166,16 @@ export async function storeProfiles(socketHub: ISocketHub, count: number): Promi
   settingsStore.set(keyPath, profiles);
   // The next choice reads the list afresh.
   await hub.choose(0);
+}
+
+/** The settings file a user with `count` profiles for the model of `camera` has, as the program writes it. */
+export async function settingsWithProfiles(count: number, camera: SimCameraKind): Promise<Buffer> {
+  const socketHub = await openSocketHub(OSKind.Windows, [camera], 0);
+  try {
+    await socketHub.hub.choose(0);
+    await storeProfiles(socketHub, count);
+    return settingsBytes();
+  } finally {
+    await socketHub.close();
+  }
 }

@@ -1,21 +1,23 @@
 // The back end's memory, read through Node's inspector without changing the program: its growth over
-// a soak of slider moves sent as the page sends them, and its idle size against a bare Node process
-// that serves a WebSocket to one page.
+// a soak of slider moves sent as the page sends them, and its idle size for a user with many profiles
+// against a bare Node process that holds the same settings file parsed and serves a WebSocket to one page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { messageIds } from '../src/contract/messages';
-import { startBareServer } from './bareProcess';
-import { compareInRounds, spreadOf, type IBenchmark, type IBenchResult } from './harness';
+import { demoCamera, startBareServer, startProgramOn } from './bareProcess';
+import { compareInRounds, shortBench, spreadOf, type IBenchmark, type IBenchResult } from './harness';
+import { settingsWithProfiles } from './hubPath';
 import { launchChromium, openProgramPage } from './processBrowser';
 import { inspectorSwitch, ProcessInspector } from './processInspector';
 import { printedPageAddress, startProgram, type IBenchProcess } from './programProcess';
 
-const soakMoves = 10_000;
-const warmUpMoves = 1_000;
+const { soakMoves, warmUpMoves, soaks, idleRounds, idleMs, idleProfiles } = shortBench
+  ? { soakMoves: 100, warmUpMoves: 10, soaks: 1, idleRounds: 1, idleMs: 500, idleProfiles: 100 }
+  : { soakMoves: 10_000, warmUpMoves: 1_000, soaks: 3, idleRounds: 3, idleMs: 5_000, idleProfiles: 10_000 };
 /** Moves per visit to the page, so that no single evaluation runs for long. */
 const movesPerVisit = 1_000;
-const soaks = 3;
-const idleRounds = 3;
-const idleMs = 5_000;
 const callCostMs = 0;
 
 /** `count` brightness moves from the page, each awaited, alternating between two values. */
@@ -92,13 +94,13 @@ function idleResident(started: IBenchProcess, connectPage: () => Promise<Page>):
   });
 }
 
-function idleProgram(browser: Browser): Promise<number[]> {
-  const program = startProgram({ nodeArgs: [inspectorSwitch] });
+function idleProgram(browser: Browser, settings: Buffer): Promise<number[]> {
+  const program = startProgramOn(settings, { nodeArgs: [inspectorSwitch] });
   return idleResident(program, () => openProgramPage(browser, program));
 }
 
-function idleBareServer(browser: Browser): Promise<number[]> {
-  const bare = startBareServer([inspectorSwitch]);
+function idleBareServer(browser: Browser, settingsFile: string): Promise<number[]> {
+  const bare = startBareServer([inspectorSwitch], settingsFile);
   return idleResident(bare, async () => {
     const page = await (await browser.newContext()).newPage();
     await page.goto((await printedPageAddress(bare)).href);
@@ -120,12 +122,16 @@ const benchmark: IBenchmark = {
         liveHeap.push(growth.liveHeap);
       }
       const soakName = `${soakMoves.toLocaleString('en')} setAdjust moves from the page, cameras at ${callCostMs} ms per module call, no picture`;
+      const settings = await settingsWithProfiles(idleProfiles, demoCamera);
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'prismora-bench-settings-'));
+      const settingsFile = path.join(folder, 'settings.json');
+      fs.writeFileSync(settingsFile, settings);
       // Every round starts both processes afresh.
       const idle = await compareInRounds(
-        () => idleProgram(browser),
-        () => idleBareServer(browser),
+        () => idleProgram(browser, settings),
+        () => idleBareServer(browser, settingsFile),
         { rounds: idleRounds, warmUpRounds: 0 },
-      );
+      ).finally(() => fs.rmSync(folder, { recursive: true, force: true }));
       return [
         {
           name: `resident memory growth over ${soakName}, in percent`,
@@ -139,7 +145,7 @@ const benchmark: IBenchmark = {
           subject: spreadOf(liveHeap),
         },
         {
-          name: `idle resident memory with the page connected, ${idleMs / 1000} s after it loaded, against a bare Node WebSocket server`,
+          name: `idle resident memory with the page connected, ${idleProfiles} profiles, ${idleMs / 1000} s after it loaded, against a bare Node WebSocket server holding the parsed settings file`,
           unit: 'bytes',
           goal: 'idleMemory',
           ...idle,

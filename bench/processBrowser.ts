@@ -21,9 +21,10 @@ export async function launchChromium(): Promise<Browser> {
 
 export interface IPageOptions {
   /**
-   * Serves the page cross-origin isolated (its own headers plus COEP), so that performance.now()
-   * keeps 5 µs steps instead of 100 µs. Its requests still go to the program; only the page's
-   * headers gain one.
+   * Serves the page cross-origin isolated, so that performance.now() keeps 5 µs steps instead of
+   * 100 µs. Its requests still go to the program; only the page's headers gain one. The page keeps
+   * the opener policy it is served with, which lets its sign-in windows stay linked and so cannot
+   * isolate it: the document is isolated on its own, by Document-Isolation-Policy, instead.
    */
   isolated?: boolean;
   /** A script run in the page before the page's own. */
@@ -50,7 +51,7 @@ export async function openProgramPage(
       (url) => url.protocol === 'http:' && url.pathname === '/',
       async (route) => {
         const response = await route.fetch();
-        const headers = { ...response.headers(), 'cross-origin-embedder-policy': 'require-corp' };
+        const headers = { ...response.headers(), 'document-isolation-policy': 'isolate-and-require-corp' };
         await route.fulfill({ response, headers });
       },
     );

@@ -1,14 +1,16 @@
 // A slider move on the Adjust page, from the page's input event to the back end's answer drawn on
-// screen, with simulated cameras that take about 1 ms per module call; against the bridge's round
-// trip and the raw module calls the move causes, both measured in the same run. And how many
-// setAdjust requests a 2 s drag sends.
+// screen, with simulated cameras that take about 1 ms per module call; against a bare input in the
+// same page whose move a bare WebSocket server answers after the same module calls, drawn alike: both
+// wait for the frame after the answer. And how many setAdjust requests a 2 s drag sends.
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
 import { OS } from '../src/app/os';
 import { messageIds } from '../src/contract/messages';
 import { openHubPage } from '../src/testing/hubPage';
 import { resetProcessState } from '../src/testing/processState';
 import { removeTempFolders } from '../src/testing/support';
-import { nowNs, ratioResult, type IBenchmark, type IBenchResult } from './harness';
+import { ratioResult, shortBench, type IBenchmark, type IBenchResult } from './harness';
 import { launchChromium, openProgramPage } from './processBrowser';
 import { pairedResult } from './processRounds';
 import { countCalls, replay, shownCalls } from './hubPath';
@@ -16,9 +18,11 @@ import { startProgram } from './programProcess';
 
 const callCostMs = 1;
 const rounds = 5;
-const movesPerRound = 8;
-const drags = 3;
-const dragMs = 2000;
+const movesPerRound = shortBench ? 3 : 8;
+const drags = shortBench ? 1 : 3;
+const dragMs = shortBench ? 500 : 2000;
+// Past the page's own start-up requests.
+const settleMs = shortBench ? 200 : 1000;
 
 // Before the page's scripts: notes each frame the bridge sends, and lets a test wait for the frame
 // after the one that handled a given answer.
@@ -73,15 +77,66 @@ function timedMove(page: Page, value: number): Promise<number> {
   }, value);
 }
 
-/** A cheap call from the page to the back end and back. */
-function timedRoundTrip(page: Page): Promise<number> {
-  return page.evaluate(async (messageId) => {
-    const bridge = (window as unknown as { messageBridge: { invoke(id: string): Promise<unknown> } })
-      .messageBridge;
+/**
+ * The baseline's end in the page: a bare range input beside the page's own, whose move sends the
+ * frame a brightness move sends and, once answered, shows the answer and waits for the next frame,
+ * as the probe does for the page's slider. A string, as the bundler's names would not exist there.
+ */
+const bareInput = (url: string, frame: string) => `(async () => {
+  const socket = new WebSocket(${JSON.stringify(url)});
+  await new Promise((resolve, reject) => {
+    socket.addEventListener('open', resolve);
+    socket.addEventListener('error', () => reject(new Error('The page cannot reach the bare server')));
+  });
+  const input = Object.assign(document.createElement('input'), { type: 'range', min: -64, max: 64 });
+  const shown = document.createElement('output');
+  const bare = document.createElement('div');
+  bare.style.cssText = 'position: fixed; left: 8px; bottom: 8px; z-index: 10000; background: white';
+  bare.append(input, shown);
+  document.body.append(bare);
+  let answered;
+  socket.addEventListener('message', (event) => {
+    shown.textContent = input.value + ' ' + event.data.length;
+    answered?.();
+  });
+  input.addEventListener('input', () => socket.send(${JSON.stringify(frame)}));
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  window.__bareMove = (target) => new Promise((resolve) => {
     const start = performance.now();
-    await bridge.invoke(messageId);
-    return performance.now() - start;
-  }, messageIds.platformQuery);
+    answered = () => {
+      answered = undefined;
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    };
+    setValue.call(input, String(target));
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+})()`;
+
+/** Moves the bare input to `value` and times it to its drawn answer. */
+function timedBareMove(page: Page, value: number): Promise<number> {
+  return page.evaluate(
+    (target) => (window as unknown as { __bareMove(value: number): Promise<number> }).__bareMove(target),
+    value,
+  );
+}
+
+/** A WebSocket server in this process that answers each frame, after `work`, with the frame itself. */
+async function bareServer(work: () => void): Promise<{ url: string; close(): Promise<void> }> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  server.on('connection', (socket) =>
+    socket.on('message', (data, isBinary) => {
+      work();
+      socket.send(data, { binary: isBinary });
+    }),
+  );
+  return {
+    url: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => {
+      for (const client of server.clients) client.terminate();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 /** Drags the slider for `ms`, one position per drawn frame; answers the positions and the requests sent. */
@@ -110,12 +165,12 @@ function drag(page: Page, ms: number): Promise<{ positions: number; requests: nu
   }, ms);
 }
 
-/** The module calls one brightness move causes, counted on a hub in this process, timed at the same cost per call. */
+/** The module calls one brightness move causes, counted on a hub in this process, at the same cost per call. */
 interface IRawCameraCalls {
   /** What a move calls, as the figure's name tells it. */
   readonly calls: string;
-  /** The time of `count` moves' calls, each move timed alone, in ns. */
-  time(count: number): number[];
+  /** Makes one move's calls. */
+  move(): void;
 }
 
 async function countRawCameraCalls(): Promise<IRawCameraCalls> {
@@ -127,15 +182,7 @@ async function countRawCameraCalls(): Promise<IRawCameraCalls> {
     hubPage.channel.invoke(messageIds.cameraSetting, 'setAdjust', 'brightness', { value: 10 }),
   );
   lib.callCostMs = callCostMs;
-  const move = replay(lib, path, counts);
-  const calls = shownCalls(counts);
-  const time = (count: number) =>
-    Array.from({ length: count }, () => {
-      const start = nowNs();
-      move();
-      return nowNs() - start;
-    });
-  return { calls, time };
+  return { calls: shownCalls(counts), move: replay(lib, path, counts) };
 }
 
 /** The Adjust page of the program on one simulated Alder (`Alder!` for one another application holds). */
@@ -151,7 +198,7 @@ async function openAdjustPage(
     const page = await openProgramPage(browser, program, { isolated: true, initScript: socketProbe });
     await page.getByRole('navigation', { name: 'menu' }).getByRole('button', { name: 'Adjust' }).click();
     await page.getByRole('group', { name: 'Brightness' }).getByRole('slider').waitFor();
-    await page.waitForTimeout(1000);
+    await page.waitForTimeout(settleMs);
     const stop = async () => {
       await page.context().close();
       await program.stop();
@@ -171,26 +218,29 @@ async function measureSetUp(
   picture: string,
 ): Promise<IBenchResult[]> {
   const { page, stop } = await openAdjustPage(browser, cameras);
+  const bare = await bareServer(raw.move);
   try {
-    const moves = async () => {
+    // The frame the page's own move sends, as the bare input's.
+    const frame = JSON.stringify({
+      t: 'invoke',
+      id: 10_000,
+      channel: messageIds.cameraSetting,
+      args: ['setAdjust', 'brightness', { value: -20 }],
+    });
+    await page.evaluate(bareInput(bare.url, frame));
+    const movesOf = (timed: (page: Page, value: number) => Promise<number>) => async () => {
       const times: number[] = [];
       for (let i = 0; i < movesPerRound; i++) {
-        times.push((await timedMove(page, i % 2 ? 20 : -20)) * 1e6);
+        times.push((await timed(page, i % 2 ? 20 : -20)) * 1e6);
         // Past the send interval, so each move is the first of its burst and leaves at once.
         await page.waitForTimeout(200);
       }
       return times;
     };
-    const roundTripsAndCalls = async () => {
-      const calls = raw.time(movesPerRound);
-      const times: number[] = [];
-      for (const callsNs of calls) times.push((await timedRoundTrip(page)) * 1e6 + callsNs);
-      return times;
-    };
     const move = await ratioResult(
-      `move to drawn answer, ${picture} (raw: round trip + ${raw.calls})`,
-      moves,
-      roundTripsAndCalls,
+      `move to drawn answer, ${picture} (raw: a bare input answered after ${raw.calls}, drawn alike)`,
+      movesOf(timedMove),
+      movesOf(timedBareMove),
       { rounds },
     );
     const dragged: [number, number][] = [];
@@ -205,6 +255,7 @@ async function measureSetUp(
     );
     return [move, dragResult];
   } finally {
+    await bare.close();
     await stop();
   }
 }
