@@ -279,7 +279,9 @@ describe('the page in every language', () => {
   it('keeps every text inside its box and readable, and shows where the keyboard focus is', async () => {
     // Two cameras of one model get long names, which the Device page cuts at their end.
     const { page } = await start('Ginkgo*2,Alder');
-    await expect.poll(() => page.locator('[role="radiogroup"] label').count()).toBe(3);
+    await expect
+      .poll(() => page.getByRole('radiogroup', { name: 'Camera' }).locator('label').count())
+      .toBe(3);
     await createProfile(page, 'Evening');
     // Zoomed in, so that the framing arrows and the reset take the focus too.
     await page.getByRole('slider', { name: 'Zoom', exact: true }).focus();
