@@ -1,4 +1,5 @@
 import { logger } from '../app/logger';
+import { maxBackupBytes } from '../contract/pageFiles';
 import { getOS } from '../app/os';
 import type { IBrowserSessions } from '../ports/browserSessions';
 
@@ -33,12 +34,7 @@ export type BackupDocument = Record<string, unknown>;
 /** Hands a restored document to the hub; returns when it has been applied, throws when it was not. */
 export type ApplyBackup = (document: unknown) => void;
 
-/**
- * The largest backup a restore reads, as a local file, a file the page sends or a cloud download:
- * some ten times the settings of a person with tens of profiles for each of several models, yet
- * small enough that parsing it costs little.
- */
-export const maxBackupBytes = 2 * 1024 * 1024;
+export { maxBackupBytes };
 
 /** Names a backup's size past the limit, for the log line of the refused restore. */
 export function tooLargeBackup(bytes: number): RangeError {

@@ -225,6 +225,47 @@ describe('a local backup restored into the hub', () => {
     expect(settingsStore.readAll()).toEqual({ ...changed, CamProfile: storedDocument.CamProfile });
   });
 
+  it('brings back the most profiles a restore takes, as a backup of its own wrote them', async () => {
+    const { platform, backup } = hubServed();
+    // As large as a stored profile of today's models is: every adjustment, and the camera it was made on.
+    const adjusts = (names: string[]) =>
+      Object.fromEntries(names.map((name, i) => [name, { value: i * 10, isAuto: false }]));
+    const full = (model: string, index: number) => ({
+      id: `${model}-${index}`,
+      name: `Profile ${index}`,
+      version: '1.0.0',
+      camInfo: {
+        name: 'Halvorn Alder',
+        vid: 'b7e4',
+        pid: model,
+        serialNumber: `SN${index}`,
+        path: `usb-${index}`,
+      },
+      data: {
+        CamViewAdjusts: adjusts(['zoom', 'pan', 'tilt', 'focus']),
+        CamAdjusts: adjusts([
+          'lowLight',
+          'brightness',
+          'contrast',
+          'saturation',
+          'backlight',
+          'whiteBalance',
+        ]),
+        CamEffectAdj: 'none',
+      },
+    });
+    const models = ['0a01', '0a02', '0a03'];
+    const CamProfile = Object.fromEntries(
+      models.map((model) => [`b7e4-${model}`, Array.from({ length: 1000 }, (_, i) => full(model, i))]),
+    );
+    settingsStore.replaceAll({ ...storedDocument, CamProfile });
+    platform.dialogs.answerSave({ canceled: false, filePath: inDocuments('backup.json') });
+    expect(await backup.backupToLocal()).toBe(true);
+    settingsStore.replaceAll(storedDocument);
+    expect(await restore(platform, backup, fs.readFileSync(inDocuments('backup.json'), 'utf8'))).toBe(true);
+    expect(settingsStore.get('CamProfile')).toEqual(CamProfile);
+  });
+
   const tooMany = JSON.stringify({
     CamProfile: { 'b7e4-0a01': Array.from({ length: 1001 }, () => profile) },
   });

@@ -12,8 +12,18 @@ export interface IPageOpenFile {
   accept: string;
 }
 
-/** The largest backup the page sends: well inside one message of the bridge. */
-export const maxPageBackupBytes = 512 * 1024;
+/**
+ * The largest backup a restore reads, from a file, the page's browser or a cloud drive: the
+ * pretty-printed settings of the most profiles a restore takes (ten thousand, about 2 KB each), with
+ * room for long names. A backup the program wrote must always restore.
+ */
+export const maxBackupBytes = 24 * 1024 * 1024;
+
+/**
+ * The largest message the page sends over its bridge: a backup's text as a JSON string in it, which
+ * escaping makes at most twice as long for a JSON document, and the frame around it.
+ */
+export const maxBridgeMessageBytes = 2 * maxBackupBytes + 1024 * 1024;
 
 /** A local backup's answer: done or cancelled (true), failed (false), or the file for the page to save. */
 export type LocalBackupAnswer = boolean | { pageSave: IPageSaveFile };

@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { excerpt } from '../../app/logExcerpt';
 import { logger } from '../../app/logger';
 import { errorText } from '../../app/logText';
+import { maxBridgeMessageBytes } from '../../contract/pageFiles';
 import type { OSName } from '../../contract/system';
 import { Listeners, type Remover } from '../../contract/listeners';
 import { guardHeaders, pageHeaders, readPageFile } from '../node/pageFiles';
@@ -52,7 +53,8 @@ export interface IWebServerOptions {
 }
 
 const loopback = '127.0.0.1';
-const defaultMaxPayload = 1024 * 1024;
+// A restore the page sends carries the whole backup.
+const defaultMaxPayload = maxBridgeMessageBytes;
 // The page's introduction is a hundred bytes; anything much longer is not the page.
 const defaultMaxHelloBytes = 4 * 1024;
 // The page opens one connection, and one more while it reloads.

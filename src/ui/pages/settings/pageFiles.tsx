@@ -6,7 +6,12 @@ import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isRecord } from '../../../contract/isRecord';
 import type { IVistelBackup } from '../../../contract/pageServices';
-import { maxPageBackupBytes, type IPageOpenFile, type IPageSaveFile } from '../../../contract/pageFiles';
+import {
+  maxBackupBytes,
+  maxBridgeMessageBytes,
+  type IPageOpenFile,
+  type IPageSaveFile,
+} from '../../../contract/pageFiles';
 import { MaskedDialog } from '../../shell/MaskedDialog';
 
 // Where the desktop shows no file dialog, the back end answers with a file for the page to save or
@@ -52,13 +57,22 @@ export function chooseInBrowser(wanted: IPageOpenFile): Promise<string | undefin
     input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
     input.addEventListener('cancel', () => resolve(undefined), { once: true });
     input.click();
-  }).then((file) => {
-    if (!file) return undefined;
-    // Larger than any settings document, and than one message to the back end may be.
-    if (file.size > maxPageBackupBytes)
-      throw new RangeError(`The file is larger than ${maxPageBackupBytes} bytes`);
-    return file.text();
-  });
+  })
+    .then((file) => {
+      if (!file) return undefined;
+      // Larger than any backup a restore takes.
+      if (file.size > maxBackupBytes) throw new RangeError(`The file is larger than ${maxBackupBytes} bytes`);
+      return file.text();
+    })
+    .then((text) => {
+      // A file that is no JSON may grow past one message as it is sent; the bridge would close on it.
+      if (
+        text !== undefined &&
+        new TextEncoder().encode(JSON.stringify(text)).length > maxBridgeMessageBytes - 1024
+      )
+        throw new RangeError('The file is too large to be sent to the back end');
+      return text;
+    });
 }
 
 /** The message that no file dialog could be shown, and the function that shows it. */
