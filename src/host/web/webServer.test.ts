@@ -78,7 +78,7 @@ function clientFrame(payload: string, declaredLength = Buffer.byteLength(payload
  * A peer that speaks the upgrade by hand and never answers a closing handshake, as a hostile local
  * program would. `status` is the upgrade's answer; `ended` settles once the host has cut it off.
  */
-function handPeer(path = '/bridge') {
+function handPeer(path = '/bridge', extraHeaders: readonly string[] = []) {
   const socket = net.connect(server.port, '127.0.0.1');
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
@@ -97,6 +97,7 @@ function handPeer(path = '/bridge') {
       'Connection: Upgrade',
       'Sec-WebSocket-Version: 13',
       `Sec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}`,
+      ...extraHeaders,
       '\r\n',
     ].join('\r\n'),
   );
@@ -309,6 +310,32 @@ describe('the bridge endpoint', () => {
     await expect
       .poll(() => Buffer.concat(peer.received).toString())
       .toContain('{"t":"answer","id":1,"ok":true,"value":65536}');
+    peer.socket.destroy();
+  });
+
+  // A call is a round trip of a few hundred bytes; compressing it, or handing a frame on a turn later,
+  // would add to every call.
+  it('serves the calls that arrive in one piece in that turn, uncompressed though the page offers it', async () => {
+    let channel;
+    ({ server, channel } = await startTestServer(root));
+    const order: string[] = [];
+    channel.handle('first', () => {
+      setImmediate(() => order.push('later work'));
+      order.push('first');
+    });
+    channel.handle('second', () => void order.push('second'));
+    const peer = handPeer('/bridge', [
+      'Sec-WebSocket-Extensions: permessage-deflate; client_max_window_bits',
+    ]);
+    expect(await peer.status).toBe(101);
+    expect(Buffer.concat(peer.received).toString()).not.toMatch(/sec-websocket-extensions/i);
+    const frames = [
+      { t: 'hello', secret: server.secret },
+      { t: 'invoke', id: 1, channel: 'first', args: [] },
+      { t: 'invoke', id: 2, channel: 'second', args: [] },
+    ];
+    peer.socket.write(Buffer.concat(frames.map((frame) => clientFrame(JSON.stringify(frame)))));
+    await expect.poll(() => order).toEqual(['first', 'second', 'later work']);
     peer.socket.destroy();
   });
 

@@ -115,7 +115,14 @@ export class WebServer {
 
   constructor(private readonly options: IWebServerOptions) {
     this.maxPayload = options.maxPayload ?? defaultMaxPayload;
-    this.sockets = new WebSocketServer({ noServer: true, maxPayload: this.maxPayload });
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      maxPayload: this.maxPayload,
+      // A call is a round trip of a hundred bytes or so: compressing it would cost more than it saves,
+      // and a frame handed on a tick later would wait behind whatever else that tick does.
+      perMessageDeflate: false,
+      allowSynchronousEvents: true,
+    });
     this.server.on('upgrade', (request, socket, head) => this.upgrade(request, socket, head));
   }
 
