@@ -270,6 +270,20 @@ describe('RotatingLogFile', () => {
     expect(errors).toEqual([expect.objectContaining({ code: 'ENOSPC' })]);
   });
 
+  it('holds its limits in bytes, not characters', async () => {
+    // Eleven bytes in six characters: counted by characters, a third line would fit either limit.
+    const wide = (text: string) => `${text.repeat(5)}\n`;
+    const rotating = logFile({ maxFileBytes: 30 });
+    for (const text of ['é', 'ü', 'ß']) rotating.file.write(wide(text), hour);
+    expect(await rotating.files()).toEqual({ [name('')]: wide('é') + wide('ü'), [name('.1')]: wide('ß') });
+    const behind = logFile({ maxBufferBytes: 25 });
+    for (const text of ['ø', 'ö', 'ä']) behind.file.write(wide(text), '2026-12-21-17');
+    expect(behind.onDrop).toHaveBeenCalledTimes(1);
+    expect(await behind.files()).toMatchObject({
+      'HalvornPrismora-2026-12-21-17.log': wide('ø') + wide('ö'),
+    });
+  });
+
   it('drops the lines beyond its buffer while the disk falls behind, and says so', async () => {
     const { file, files, onDrop } = logFile({ maxBufferBytes: 25 });
     for (const text of ['a', 'b', 'c', 'd']) file.write(ten(text), hour);

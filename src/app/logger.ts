@@ -92,6 +92,12 @@ const batchBytes = 16 * 1024;
 // completion in the event loop between every request and its answer; lines then wait in memory
 // for at most this long, and are flushed at once as the process ends.
 const batchDelayMs = 50;
+// UTF-8 takes at most three bytes for a UTF-16 unit (four for a pair of two): a line's length thus
+// bounds its bytes without reading it, and lines are counted exactly only as a batch or near a limit.
+const maxBytesPerUnit = 3;
+
+// The writer's types know only texts; in buffer mode it takes bytes.
+type BytesWriter = Omit<SonicBoom, 'write'> & { write(bytes: Buffer): boolean };
 
 interface LogStreamOptions {
   readonly maxBufferBytes: number;
@@ -100,13 +106,15 @@ interface LogStreamOptions {
 }
 
 /**
- * One open log file. The lines of a short while reach the writer as one string: it joins what it
+ * One open log file. The lines of a short while reach the writer as one piece: it joins what it
  * is given to what it holds, which per line would copy its whole buffer each time.
  */
 class LogStream {
-  private readonly stream: SonicBoom;
-  private pending: string[] = [];
-  private pendingBytes = 0;
+  private readonly stream: BytesWriter;
+  /** The lines not yet given to the writer, joined as they come. */
+  private pending = '';
+  /** Given to the writer since the file opened. */
+  private given = 0;
   /** Given to the writer and not yet on disk. */
   private unwritten = 0;
   private broken = false;
@@ -120,7 +128,12 @@ class LogStream {
     let settle = (): void => undefined;
     this.ended = new Promise<void>((resolve) => (settle = resolve));
     this.settle = settle;
-    this.stream = new SonicBoom({ fd, sync: false, maxLength: options.maxBufferBytes });
+    this.stream = new SonicBoom({
+      fd,
+      sync: false,
+      maxLength: options.maxBufferBytes,
+      contentMode: 'buffer',
+    }) as unknown as BytesWriter;
     this.stream.once('close', settle);
     this.stream.on('error', (error: unknown) => this.fail(error));
     this.stream.on('drop', () => options.onDrop());
@@ -131,15 +144,30 @@ class LogStream {
     return !this.broken;
   }
 
+  /** The bytes given to the writer since the file opened, exactly. */
+  get givenBytes(): number {
+    return this.given;
+  }
+
+  /** At least the bytes taken since the file opened, the lines still waiting counted at their most. */
+  get takenBytesBound(): number {
+    return this.given + this.pending.length * maxBytesPerUnit;
+  }
+
   /** Takes the line unless the disk is too far behind; says whether it did. */
-  write(line: string, bytes: number): boolean {
-    if (this.unwritten + this.pendingBytes + bytes > this.options.maxBufferBytes) {
-      this.options.onDrop();
-      return false;
+  write(line: string): boolean {
+    const { maxBufferBytes } = this.options;
+    if (this.unwritten + (this.pending.length + line.length) * maxBytesPerUnit > maxBufferBytes) {
+      // Near the limit: count exactly.
+      this.drain();
+      if (this.unwritten + Buffer.byteLength(line) > maxBufferBytes) {
+        this.options.onDrop();
+        return false;
+      }
     }
-    this.pendingBytes += bytes;
-    if (this.pending.push(line) === 1) setTimeout(this.drain, batchDelayMs).unref();
-    else if (this.pendingBytes >= batchBytes) this.drain();
+    if (this.pending === '') setTimeout(this.drain, batchDelayMs).unref();
+    this.pending += line;
+    if (this.pending.length >= batchBytes) this.drain();
     return true;
   }
 
@@ -148,12 +176,11 @@ class LogStream {
     if (this.broken) return;
     try {
       this.stream.flushSync();
-      if (this.pending.length > 0) fs.writeSync(this.fd, this.pending.join(''));
+      if (this.pending !== '') fs.writeSync(this.fd, this.pending);
     } catch {
       // Nothing more can be done as the process ends.
     }
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending = '';
   }
 
   /** Writes what it holds and closes the file. */
@@ -167,12 +194,13 @@ class LogStream {
     return this.ended;
   }
 
-  private readonly drain = (): void => {
-    if (this.pending.length === 0 || this.broken) return;
-    const batch = this.pending.length === 1 ? (this.pending[0] ?? '') : this.pending.join('');
-    this.unwritten += this.pendingBytes;
-    this.pending = [];
-    this.pendingBytes = 0;
+  /** Gives the waiting lines to the writer. */
+  readonly drain = (): void => {
+    if (this.pending === '' || this.broken) return;
+    const batch = Buffer.from(this.pending);
+    this.given += batch.length;
+    this.unwritten += batch.length;
+    this.pending = '';
     try {
       this.stream.write(batch);
     } catch (error) {
@@ -185,8 +213,7 @@ class LogStream {
     this.settle();
     if (this.broken) return;
     this.broken = true;
-    this.pending = [];
-    this.pendingBytes = 0;
+    this.pending = '';
     this.options.onError(error);
     try {
       this.stream.destroy();
@@ -220,10 +247,9 @@ export class RotatingLogFile {
 
   /** Appends a whole line to the file of its hour ("YYYY-MM-DD-HH"). */
   write(line: string, hour: string): void {
-    const bytes = Buffer.byteLength(line);
     if (hour !== this.hour) this.start(hour, 0);
-    else if (this.size > 0 && this.size + bytes > this.limits.maxFileBytes) this.start(hour, this.index + 1);
-    if (this.current?.usable && this.current.write(line, bytes)) this.size += bytes;
+    else if (this.wouldOverfill(line)) this.start(hour, this.index + 1);
+    if (this.current?.usable) this.current.write(line);
   }
 
   /** Writes what is held before the process ends; an asynchronous write under way may land after it. */
@@ -236,6 +262,16 @@ export class RotatingLogFile {
     this.finish();
     this.hour = undefined;
     await Promise.all(this.closing);
+  }
+
+  /** Whether the line would take a file that holds something past its size; counted exactly only near it. */
+  private wouldOverfill(line: string): boolean {
+    const { maxFileBytes } = this.limits;
+    const taken = this.size + (this.current?.takenBytesBound ?? 0);
+    if (taken + line.length * maxBytesPerUnit <= maxFileBytes) return false;
+    this.current?.drain();
+    const held = this.size + (this.current?.givenBytes ?? 0);
+    return held > 0 && held + Buffer.byteLength(line) > maxFileBytes;
   }
 
   private fileName(hour: string, index: number): string {

@@ -163,8 +163,7 @@ describe('choosing a camera', () => {
     const [, twenty] = await page.vistel.profile.create('twenty');
     await page.choose(0);
     const lines = (await readLogLines()).map(withoutTime).filter((line) => line.includes('findMatchProfile'));
-    const brightness = (saved: number, same: boolean) =>
-      `brightness {"value":${saved},"isAuto":false} {"value":20,"isAuto":false} ${same}`;
+    const brightness = (saved: number, same: boolean) => `brightness ${saved} 20 ${same}`;
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(
       new RegExp(`^\\[debug\\] findMatchProfile ${ten?.id} .*, ${brightness(10, false)}$`),
@@ -172,6 +171,8 @@ describe('choosing a camera', () => {
     expect(lines[1]).toContain(`findMatchProfile ${twenty?.id} `);
     expect(lines[1]).toContain(brightness(20, true));
     expect(lines[1]?.split(', ').every((comparison) => comparison.endsWith(' true'))).toBe(true);
+    // A record in auto shows as such, whatever its number.
+    expect(lines[1]).toMatch(/, focus auto\(\d+\) auto\(\d+\) true, /);
   });
 
   it('matches the first of two profiles with the same values', async () => {

@@ -2,7 +2,12 @@ import { debounce, isEqual, pick, type DebouncedFunc } from 'lodash-es';
 import { logger } from '../app/logger';
 import { emptyCamInfo, isCamInfoEqual, type ICamInfoUI } from '../camera/camInfo';
 import { VistelMain } from '../camera/vistelMain';
-import { adjItems, buildAdjustSettings, viewAdjItems } from '../cameraSettings/adjust/adjustItems';
+import {
+  adjItems,
+  buildAdjustSettings,
+  viewAdjItems,
+  type AdjustItems,
+} from '../cameraSettings/adjust/adjustItems';
 import type { AdjustSettings } from '../cameraSettings/adjust/adjustSettings';
 import {
   isAdjustValue,
@@ -49,9 +54,65 @@ const checkMaxWaitMs = 3000;
 
 type Entries = Record<string, unknown>;
 
-/** An adjustment's record as JSON writes its two fields; a camera change compares thousands. */
-function adjustText({ value, isAuto }: IAdjustValue): string {
-  return `{"value":${value},"isAuto":${isAuto}}`;
+/** A record as a comparison's log line shows it: the number, marked when the camera picks it. */
+function recordText({ value, isAuto }: IAdjustValue): string {
+  return isAuto ? `auto(${value})` : String(value);
+}
+
+/** One comparison of a camera's record with a stored one. */
+interface ICompared {
+  readonly equal: boolean;
+  /** "brightness 10 20 false" */
+  readonly text: string;
+}
+
+/**
+ * One adjustment of the camera, compared with the profiles' records of it. A long list holds few
+ * distinct records, so each is compared and worded once.
+ */
+class Comparison {
+  private readonly nowText: string;
+  private readonly manual = new Map<number, ICompared>();
+  private readonly auto = new Map<number, ICompared>();
+
+  constructor(
+    readonly name: string,
+    private readonly now: IAdjustValue,
+  ) {
+    this.nowText = recordText(now);
+  }
+
+  with(saved: IAdjustValue): ICompared {
+    const known = saved.isAuto ? this.auto : this.manual;
+    let compared = known.get(saved.value);
+    if (!compared) {
+      const equal = isAdjValEqual(saved, this.now);
+      compared = { equal, text: `${this.name} ${recordText(saved)} ${this.nowText} ${equal}` };
+      known.set(saved.value, compared);
+    }
+    return compared;
+  }
+}
+
+/**
+ * The comparisons of a profile so far, as its log line lists them. Profiles mostly begin alike, so
+ * each run of comparisons is worded once and shared by every profile that makes it.
+ */
+class ComparedRun {
+  private followers: Map<ICompared, ComparedRun> | undefined;
+
+  constructor(readonly text: string) {}
+
+  then(compared: ICompared): ComparedRun {
+    this.followers ??= new Map();
+    let run = this.followers.get(compared);
+    if (!run) {
+      // Joined rather than added: an added text stays a chain of pieces, which each line copies piece by piece.
+      run = new ComparedRun(this.text === '' ? compared.text : [this.text, compared.text].join(', '));
+      this.followers.set(compared, run);
+    }
+    return run;
+  }
 }
 
 /** A section of profile data as a map; anything else reads as an empty one. */
@@ -196,26 +257,40 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   /** The first profile whose adjustments match the camera's; a record missing on either side passes. */
   findMatchProfile(): IProfile | undefined {
     const current = this.settings.value;
-    // The camera's side of every comparison, with its text for the log, made once for all profiles.
-    const items = [
-      ...viewAdjItems.map(([name]) => [ESettingType.CamViewAdjusts, name] as const),
-      ...adjItems.map(([name]) => [ESettingType.CamAdjusts, name] as const),
-    ].flatMap(([section, name]) => {
-      const now = sectionOf(current, section)[name];
+    // The camera's side of every comparison, section by section in matching order.
+    const matched: [ESettingType, AdjustItems][] = [
+      [ESettingType.CamViewAdjusts, viewAdjItems],
+      [ESettingType.CamAdjusts, adjItems],
+    ];
+    const sections = matched.map(([section, items]) => {
+      const values = sectionOf(current, section);
       // A record that is not one counts as missing: loading the profile would not change it either.
-      return isAdjustValue(now) ? [{ section, name, now, nowText: adjustText(now) }] : [];
+      const comparisons = items.flatMap(([name]) => {
+        const now = values[name];
+        return isAdjustValue(now) ? [new Comparison(name, now)] : [];
+      });
+      return { section, comparisons };
     });
     // A profile's comparisons share one line: with a thousand profiles, a line each was most of the cost.
+    const none = new ComparedRun('');
     return this.profileSetting.profiles.find((profile) => {
-      let compared = '';
-      const matches = items.every(({ section, name, now, nowText }) => {
-        const saved = sectionOf(profile.data, section)[name];
-        if (!isAdjustValue(saved)) return true;
-        const equal = isAdjValEqual(saved, now);
-        compared += `${compared === '' ? '' : ', '}${name} ${adjustText(saved)} ${nowText} ${equal}`;
-        return equal;
-      });
-      if (compared !== '') logger.debug(`findMatchProfile ${profile.id} ${compared}`);
+      let run = none;
+      let matches = true;
+      for (const { section, comparisons } of sections) {
+        const saved = sectionOf(profile.data, section);
+        for (const comparison of comparisons) {
+          const record = saved[comparison.name];
+          if (!isAdjustValue(record)) continue;
+          const compared = comparison.with(record);
+          run = run.then(compared);
+          if (!compared.equal) {
+            matches = false;
+            break;
+          }
+        }
+        if (!matches) break;
+      }
+      if (run !== none) logger.debug(`findMatchProfile ${profile.id} ${run.text}`);
       return matches;
     });
   }

@@ -81,19 +81,25 @@ function listedFromFile(profile: IProfile, data: unknown): IListed {
  * changed since they were read.
  */
 function rememberWritten(written: unknown[], list: readonly IListed[]): void {
+  writtenEntries.set(list, written);
   const changed = list.flatMap((listed, index) => (asRead.has(listed) ? [] : [index]));
   // Quietly: what it would drop is said when the list is next read from the store.
   const { profiles, exact } = readStoredList(changed.map((index) => written[index]));
   if (!exact) return;
   const fresh = new Map(changed.map((index, i) => [index, profiles[i]]));
-  readLists.set(
-    written,
-    list.map((listed, index) => {
-      const read = fresh.get(index);
-      return read ? listedFromFile(read.profile, read.storedData) : listed;
-    }),
-  );
+  const read = list.map((listed, index) => {
+    const again = fresh.get(index);
+    return again ? listedFromFile(again.profile, again.storedData) : listed;
+  });
+  readLists.set(written, read);
+  writtenEntries.set(read, written);
 }
+
+/**
+ * The entries last written for a list, and for the list a reading of them gives: a camera change
+ * writes an unchanged list of thousands again, as the very entries already noted.
+ */
+const writtenEntries = new WeakMap<readonly IListed[], unknown[]>();
 
 // A long list is answered after every change: each unchanged profile is shown by the same entry again.
 const shownUnchecked = new WeakMap<IProfile, IProfileUI>();
@@ -188,13 +194,9 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
    */
   saveToFiles(): boolean {
     const keyPath = ProfileSetting.getProfilePath(this.getCamInfo() ?? emptyCamInfo);
-    const { id, data } = this.current;
-    const list = this.list.map((listed) =>
-      listed.profile.id === id && !isEqual(listed.profile.data, data)
-        ? { ...listed, profile: { ...listed.profile, data: structuredClone(data) } }
-        : listed,
-    );
-    const entries = list.map(storedForm);
+    const list = this.withCurrentData();
+    const known = writtenEntries.get(list);
+    const entries = known ?? list.map(storedForm);
     try {
       settingsStore.set(keyPath, entries);
     } catch (error) {
@@ -204,9 +206,19 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     }
     this.list = list;
     this.written = list;
-    rememberWritten(entries, list);
+    if (!known) rememberWritten(entries, list);
     logger.debug(`profileSetting saveProfilessToFiles count:${list.length}`);
     return true;
+  }
+
+  /** The list with the current profile's data in its entries; the list itself when they hold it already. */
+  private withCurrentData(): readonly IListed[] {
+    const { id, data } = this.current;
+    const differs = (listed: IListed) => listed.profile.id === id && !isEqual(listed.profile.data, data);
+    if (!this.list.some(differs)) return this.list;
+    return this.list.map((listed) =>
+      differs(listed) ? { ...listed, profile: { ...listed.profile, data: structuredClone(data) } } : listed,
+    );
   }
 
   /** A new profile, not yet in the list. */
