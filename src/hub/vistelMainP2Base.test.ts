@@ -175,6 +175,25 @@ describe('choosing a camera', () => {
     expect(lines[1]).toMatch(/, focus auto\(\d+\) auto\(\d+\) true, /);
   });
 
+  it('compares again at each choice of the same list, and logs every comparison each time', async () => {
+    const page = await chosenAlder();
+    await page.vistel.camera.setAdjust('brightness', { value: 10 });
+    const [ten] = await page.vistel.profile.create('ten');
+    await page.vistel.camera.setAdjust('brightness', { value: 20 });
+    const [, twenty] = await page.vistel.profile.create('twenty');
+    const comparisonLines = async () =>
+      (await readLogLines()).filter((line) => line.includes('findMatchProfile')).length;
+    const matched = [];
+    for (const brightness of [20, 20, 10]) {
+      changeBehindTheBack(page, T.Brightness, brightness);
+      const before = await comparisonLines();
+      await page.choose(0);
+      expect((await comparisonLines()) - before).toBe(brightness === 20 ? 2 : 1);
+      matched.push((await page.vistel.profile.get()).id);
+    }
+    expect(matched).toEqual([twenty?.id, twenty?.id, ten?.id]);
+  });
+
   it('matches the first of two profiles with the same values', async () => {
     const page = await chosenAlder();
     const [first] = await page.vistel.profile.create('first');

@@ -71,6 +71,8 @@ interface ICompared {
  * distinct records, so each is compared and worded once.
  */
 class Comparison {
+  /** The adjustment's name and the camera's record: "brightness 20". */
+  readonly key: string;
   private readonly nowText: string;
   private readonly manual = new Map<number, ICompared>();
   private readonly auto = new Map<number, ICompared>();
@@ -80,6 +82,7 @@ class Comparison {
     private readonly now: IAdjustValue,
   ) {
     this.nowText = recordText(now);
+    this.key = `${name} ${this.nowText}`;
   }
 
   with(saved: IAdjustValue): ICompared {
@@ -113,6 +116,50 @@ class ComparedRun {
     }
     return run;
   }
+}
+
+interface ISectionComparisons {
+  readonly section: string;
+  readonly comparisons: readonly Comparison[];
+}
+
+/** The matching of a list with the camera's values: the first profile that matches, and each profile's comparisons. */
+interface IMatching {
+  readonly profiles: readonly IProfile[];
+  /** The camera's side of every comparison. */
+  readonly camera: string;
+  readonly match: IProfile | undefined;
+  /** Per profile compared, in order, its comparisons as its log line lists them; nothing where none was made. */
+  readonly lines: readonly (string | undefined)[];
+}
+
+function compareProfiles(
+  profiles: readonly IProfile[],
+  sections: readonly ISectionComparisons[],
+): Pick<IMatching, 'match' | 'lines'> {
+  const none = new ComparedRun('');
+  const lines: (string | undefined)[] = [];
+  const match = profiles.find((profile) => {
+    let run = none;
+    let matches = true;
+    for (const { section, comparisons } of sections) {
+      const saved = sectionOf(profile.data, section);
+      for (const comparison of comparisons) {
+        const record = saved[comparison.name];
+        if (!isAdjustValue(record)) continue;
+        const compared = comparison.with(record);
+        run = run.then(compared);
+        if (!compared.equal) {
+          matches = false;
+          break;
+        }
+      }
+      if (!matches) break;
+    }
+    lines.push(run === none ? undefined : run.text);
+    return matches;
+  });
+  return { match, lines };
 }
 
 /** A section of profile data as a map; anything else reads as an empty one. */
@@ -150,6 +197,8 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
   readonly uiEventEmitter = uiNotices();
   /** Own keys only, so that no inherited name can pass for an action. */
   readonly profileActions: Readonly<ProfileActions> = Object.create(null);
+  /** The last matching, which holds while the list and the camera's values do. */
+  private lastMatching: IMatching | undefined;
 
   constructor() {
     super();
@@ -262,7 +311,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       [ESettingType.CamViewAdjusts, viewAdjItems],
       [ESettingType.CamAdjusts, adjItems],
     ];
-    const sections = matched.map(([section, items]) => {
+    const sections = matched.map(([section, items]): ISectionComparisons => {
       const values = sectionOf(current, section);
       // A record that is not one counts as missing: loading the profile would not change it either.
       const comparisons = items.flatMap(([name]) => {
@@ -271,28 +320,20 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       });
       return { section, comparisons };
     });
+    const profiles = this.profileSetting.profiles;
+    const camera = sections
+      .flatMap(({ section, comparisons }) => comparisons.map((comparison) => `${section}.${comparison.key}`))
+      .join(' ');
+    let matching = this.lastMatching;
+    if (matching?.profiles !== profiles || matching.camera !== camera) {
+      matching = { profiles, camera, ...compareProfiles(profiles, sections) };
+      this.lastMatching = matching;
+    }
     // A profile's comparisons share one line: with a thousand profiles, a line each was most of the cost.
-    const none = new ComparedRun('');
-    return this.profileSetting.profiles.find((profile) => {
-      let run = none;
-      let matches = true;
-      for (const { section, comparisons } of sections) {
-        const saved = sectionOf(profile.data, section);
-        for (const comparison of comparisons) {
-          const record = saved[comparison.name];
-          if (!isAdjustValue(record)) continue;
-          const compared = comparison.with(record);
-          run = run.then(compared);
-          if (!compared.equal) {
-            matches = false;
-            break;
-          }
-        }
-        if (!matches) break;
-      }
-      if (run !== none) logger.debug(`findMatchProfile ${profile.id} ${run.text}`);
-      return matches;
+    matching.lines.forEach((line, index) => {
+      if (line !== undefined) logger.debug(`findMatchProfile ${profiles[index]?.id} ${line}`);
     });
+    return matching.match;
   }
 
   /** Whether resetting the image adjustments would change anything. */

@@ -123,6 +123,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   /** The list as the file holds it, taken back when a write fails. */
   private written: readonly IListed[] = [];
   private current: IProfile = ProfileSetting.defaultProfile();
+  private shownList: { list: readonly IListed[]; profiles: readonly IProfile[] } | undefined;
 
   /** Where a camera's model keeps its profiles; without a chosen camera, the default list. */
   static getProfilePath(camInfo: ICamInfo): string {
@@ -165,9 +166,12 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     return ProfileSetting.defaultProfile();
   }
 
-  /** The listed profiles themselves: they must not be changed in place. */
+  /** The listed profiles themselves, the same list until it changes: they must not be changed in place. */
   get profiles(): readonly IProfile[] {
-    return this.list.map(({ profile }) => profile);
+    if (this.shownList?.list !== this.list) {
+      this.shownList = { list: this.list, profiles: this.list.map(({ profile }) => profile) };
+    }
+    return this.shownList.profiles;
   }
 
   get value(): IProfile {
