@@ -194,6 +194,19 @@ describe('choosing a camera', () => {
     expect(matched).toEqual([twenty?.id, twenty?.id, ten?.id]);
   });
 
+  it('writes a profile made since the list was read as a reading gives it, at every later choice', async () => {
+    const page = await chosenAlder();
+    const [made] = await page.vistel.profile.create('made');
+    const { name, vid, pid, serialNumber } = page.handler.main.camInfo;
+    for (let choice = 0; choice < 2; choice++) {
+      await page.choose(0);
+      const { CamProfile } = page.settingsFile() as { CamProfile: Record<string, { camInfo: unknown }[]> };
+      const [entry] = CamProfile['b7e4-0a01'] ?? [];
+      expect(entry).toMatchObject({ id: made?.id, camInfo: { name, vid, pid, serialNumber, path: '' } });
+      expect(Object.keys(entry?.camInfo ?? {})).toHaveLength(5);
+    }
+  });
+
   it('matches the first of two profiles with the same values', async () => {
     const page = await chosenAlder();
     const [first] = await page.vistel.profile.create('first');

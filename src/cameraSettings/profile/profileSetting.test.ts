@@ -210,6 +210,28 @@ describe('writing back stored profiles', () => {
     expect(await drops()).toBe(2);
   });
 
+  it('writes each change of a list written before into its own entry, the others as they were', () => {
+    const setting = withProfiles('a', 'b', 'c');
+    setting.saveToFiles();
+    const [a = '', b = '', c = ''] = setting.profiles.map(({ id }) => id);
+    const bright: IProfileData = { CamAdjusts: { brightness: { value: 70, isAuto: false } } };
+    const saves: [string, IProfileData][] = [
+      [b, cool],
+      [c, cool],
+      [b, bright],
+    ];
+    for (const [id, data] of saves) {
+      setting.save(id, data);
+      setting.saveToFiles();
+    }
+    const lists = settingsFile().CamProfile as Record<string, { id: string; data: unknown }[]>;
+    expect(lists['b7e4-0a02']?.map(({ id, data }) => [id, data])).toEqual([
+      [a, warm],
+      [b, bright],
+      [c, cool],
+    ]);
+  });
+
   it('takes the list back to what the file holds when the write fails', () => {
     const setting = storedDesk();
     const before = setting.profiles;

@@ -33,6 +33,13 @@ const knownSections = new Set<string>([
 interface IListed {
   readonly profile: IProfile;
   readonly stored?: { readonly data: unknown; readonly readAs: IProfileData };
+  /** Set on entries exactly as a reading of the file gives them. */
+  readonly asRead?: true;
+}
+
+/** The entry of a changed profile: no longer as read, but still holding what the file held. */
+function changedEntry({ stored }: IListed, profile: IProfile): IListed {
+  return stored ? { profile, stored } : { profile };
 }
 
 /**
@@ -67,39 +74,46 @@ function storedFormOf({ profile, stored }: IListed): Record<string, unknown> {
  * changed in place, so the same list reads the same. Only lists that read exactly are kept.
  */
 const readLists = new WeakMap<object, readonly IListed[]>();
-/** Entries exactly as a reading of the file gives them. */
-const asRead = new WeakSet<IListed>();
-
 function listedFromFile(profile: IProfile, data: unknown): IListed {
-  const listed = { profile, stored: { data, readAs: profile.data } };
-  asRead.add(listed);
-  return listed;
+  return { profile, stored: { data, readAs: profile.data }, asRead: true };
 }
 
 /**
  * Notes what a reading of the list just written would give, reading afresh only the entries that
- * changed since they were read.
+ * changed since they were read, and the entries that list in turn is written as.
  */
-function rememberWritten(written: unknown[], list: readonly IListed[]): void {
+function rememberWritten(written: readonly unknown[], list: readonly IListed[]): void {
   writtenEntries.set(list, written);
-  const changed = list.flatMap((listed, index) => (asRead.has(listed) ? [] : [index]));
+  const changed: number[] = [];
+  list.forEach((listed, index) => {
+    if (!listed.asRead) changed.push(index);
+  });
   // Quietly: what it would drop is said when the list is next read from the store.
   const { profiles, exact } = readStoredList(changed.map((index) => written[index]));
   if (!exact) return;
-  const fresh = new Map(changed.map((index, i) => [index, profiles[i]]));
-  const read = list.map((listed, index) => {
-    const again = fresh.get(index);
-    return again ? listedFromFile(again.profile, again.storedData) : listed;
+  if (changed.length === 0) {
+    readLists.set(written, list);
+    return;
+  }
+  const read = [...list];
+  const readEntries = [...written];
+  changed.forEach((index, i) => {
+    const again = profiles[i];
+    if (!again) return;
+    const listed = listedFromFile(again.profile, again.storedData);
+    read[index] = listed;
+    readEntries[index] = storedForm(listed);
   });
   readLists.set(written, read);
-  writtenEntries.set(read, written);
+  writtenEntries.set(read, readEntries);
+  readLists.set(readEntries, read);
 }
 
 /**
- * The entries last written for a list, and for the list a reading of them gives: a camera change
- * writes an unchanged list of thousands again, as the very entries already noted.
+ * The entries a list is written as, when known: a camera change writes an unchanged list of
+ * thousands again, and a save changes one entry of it.
  */
-const writtenEntries = new WeakMap<readonly IListed[], unknown[]>();
+const writtenEntries = new WeakMap<readonly IListed[], readonly unknown[]>();
 
 // A long list is answered after every change: each unchanged profile is shown by the same entry again.
 const shownUnchecked = new WeakMap<IProfile, IProfileUI>();
@@ -124,6 +138,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   private written: readonly IListed[] = [];
   private current: IProfile = ProfileSetting.defaultProfile();
   private shownList: { list: readonly IListed[]; profiles: readonly IProfile[] } | undefined;
+  private lastShown: { list: readonly IListed[]; checkedId: string; rows: readonly IProfileUI[] } | undefined;
 
   /** Where a camera's model keeps its profiles; without a chosen camera, the default list. */
   static getProfilePath(camInfo: ICamInfo): string {
@@ -184,7 +199,22 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
 
   /** The list as the page shows it; its entries are shared between answers and must not be changed. */
   get valueUI(): IProfileUI[] {
-    return this.list.map(({ profile }) => shownAs(profile, profile.id === this.current.id));
+    const { list } = this;
+    const checkedId = this.current.id;
+    const last = this.lastShown;
+    let rows: IProfileUI[];
+    if (last?.list.length === list.length) {
+      // The rows of the last answer, renewed where the list or the check moved.
+      rows = [...last.rows];
+      list.forEach((listed, index) => {
+        const { id } = listed.profile;
+        if (listed !== last.list[index] || id === checkedId || id === last.checkedId) {
+          rows[index] = shownAs(listed.profile, id === checkedId);
+        }
+      });
+    } else rows = list.map(({ profile }) => shownAs(profile, profile.id === checkedId));
+    this.lastShown = { list, checkedId, rows };
+    return [...rows];
   }
 
   override reload(): void {
@@ -200,7 +230,7 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
     const keyPath = ProfileSetting.getProfilePath(this.getCamInfo() ?? emptyCamInfo);
     const list = this.withCurrentData();
     const known = writtenEntries.get(list);
-    const entries = known ?? list.map(storedForm);
+    const entries = known ?? this.entriesOf(list);
     try {
       settingsStore.set(keyPath, entries);
     } catch (error) {
@@ -218,11 +248,36 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   /** The list with the current profile's data in its entries; the list itself when they hold it already. */
   private withCurrentData(): readonly IListed[] {
     const { id, data } = this.current;
-    const differs = (listed: IListed) => listed.profile.id === id && !isEqual(listed.profile.data, data);
-    if (!this.list.some(differs)) return this.list;
-    return this.list.map((listed) =>
-      differs(listed) ? { ...listed, profile: { ...listed.profile, data: structuredClone(data) } } : listed,
+    return this.changedWhere(
+      (profile) => profile.id === id && !isEqual(profile.data, data),
+      (profile) => ({ ...profile, data: structuredClone(data) }),
     );
+  }
+
+  /** The entries of the list written last, renewed where the list differs from it. */
+  private entriesOf(list: readonly IListed[]): unknown[] {
+    const before = this.written;
+    const entries = writtenEntries.get(before);
+    if (!entries || before.length !== list.length) return list.map(storedForm);
+    const renewed = [...entries];
+    list.forEach((listed, index) => {
+      if (listed !== before[index]) renewed[index] = storedForm(listed);
+    });
+    return renewed;
+  }
+
+  /** The list with `change` made to the profiles that `applies` to; the list itself when there are none. */
+  private changedWhere(
+    applies: (profile: IProfile) => boolean,
+    change: (profile: IProfile) => IProfile,
+  ): readonly IListed[] {
+    let changed: IListed[] | undefined;
+    this.list.forEach((listed, index) => {
+      if (!applies(listed.profile)) return;
+      changed ??= [...this.list];
+      changed[index] = changedEntry(listed, change(listed.profile));
+    });
+    return changed ?? this.list;
   }
 
   /** A new profile, not yet in the list. */
@@ -274,13 +329,12 @@ export class ProfileSetting extends CameraSettingBase<IProfile, IProfileUI[], IP
   }
 
   private changeListed(id: string, operation: string, change: (profile: IProfile) => IProfile): void {
-    if (!this.list.some(({ profile }) => profile.id === id)) {
+    const list = this.changedWhere((profile) => profile.id === id, change);
+    if (list === this.list) {
       logger.verbose(`profileSetting ${operation}: no profile ${id} in the list`);
       return;
     }
-    this.list = this.list.map((listed) =>
-      listed.profile.id === id ? { ...listed, profile: change(listed.profile) } : listed,
-    );
+    this.list = list;
     if (this.current.id === id) this.current = change(this.current);
   }
 }
