@@ -149,7 +149,7 @@ class LogStream {
     return this.given;
   }
 
-  /** At least the bytes taken since the file opened, the lines still waiting counted at their most. */
+  /** At most the bytes taken since the file opened: exact for those given, and the waiting lines at their most. */
   get takenBytesBound(): number {
     return this.given + this.pending.length * maxBytesPerUnit;
   }
@@ -232,6 +232,7 @@ export class RotatingLogFile {
   private readonly limits: Limits;
   private hour: string | undefined;
   private index = 0;
+  /** The file's size as it opened; the stream counts what follows. */
   private size = 0;
   private current: LogStream | undefined;
   private readonly closing = new Set<Promise<void>>();

@@ -106,7 +106,7 @@ class ComparedRun {
 
   constructor(readonly text: string) {}
 
-  then(compared: ICompared): ComparedRun {
+  followedBy(compared: ICompared): ComparedRun {
     this.followers ??= new Map();
     let run = this.followers.get(compared);
     if (!run) {
@@ -148,7 +148,7 @@ function compareProfiles(
         const record = saved[comparison.name];
         if (!isAdjustValue(record)) continue;
         const compared = comparison.with(record);
-        run = run.then(compared);
+        run = run.followedBy(compared);
         if (!compared.equal) {
           matches = false;
           break;
