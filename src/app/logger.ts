@@ -380,6 +380,12 @@ function once<A extends unknown[]>(say: (...args: A) => void): (...args: A) => v
 
 class LogWriter {
   private readonly clock = new LineClock();
+  /** The time stamp and level that begin the lines of the last millisecond and level. */
+  private lead: { at: number; level?: LevelText; stamp: string; plain: string } = {
+    at: NaN,
+    stamp: '',
+    plain: '',
+  };
   private readonly file: RotatingLogFile;
   // A log folder that cannot be written (read-only, full, blocked by a file) must not end the program:
   // its lines are lost, and that is said once on the console.
@@ -401,9 +407,16 @@ class LogWriter {
   }
 
   write(level: LevelText, message: string): void {
-    const stamp = this.clock.stamp(Date.now());
-    this.file.write(`${stamp}${level.plain}${message}\n`, this.clock.hour);
-    if (this.toConsole) process.stdout.write(`${stamp}${level.coloured}${message}\n`);
+    const now = Date.now();
+    let lead = this.lead;
+    if (now !== lead.at || level !== lead.level) {
+      const stamp = this.clock.stamp(now);
+      // Joined rather than added, so that each line copies it as one piece.
+      lead = { at: now, level, stamp, plain: [stamp, level.plain].join('') };
+      this.lead = lead;
+    }
+    this.file.write(`${lead.plain}${message}\n`, this.clock.hour);
+    if (this.toConsole) process.stdout.write(`${lead.stamp}${level.coloured}${message}\n`);
   }
 
   flushSync(): void {
