@@ -1,39 +1,103 @@
+import fs from 'node:fs';
+
 /**
- * Writes what `JSON.stringify(value, null, 2)` writes, as UTF-8, remembering the bytes of each value at
- * a given depth (in the settings, a model's profile), so that writing a document again costs only
- * what changed. Values given to it must never change in place afterwards: a changed value must be a
- * new object.
+ * Writes what `JSON.stringify(value, null, 2)` writes, as UTF-8, straight into a file, so that writing
+ * a document again costs only what changed. It remembers each value at a given depth (in the settings,
+ * a model's profile): while documents are small, by its bytes; for a larger one, by where its bytes
+ * lie in the file last written, which the next write copies them from, so that no copy of a large
+ * document is held. Values given to it must never change in place afterwards: a changed value must be
+ * a new object.
  */
 export class PrettyJson {
-  private readonly units = new WeakMap<object, Buffer>();
+  private units = new WeakMap<object, Buffer>();
+  private placed = new WeakMap<object, IPlacement>();
+  /** The write whose file the placements of that number describe. */
+  private generation = 0;
+  /** The size of the document last written, or of the one on disk before the first write. */
+  private lastSize = 0;
 
-  /** `unitDepth`: the depth of the values written whole and remembered; above it, containers are walked. */
-  constructor(private readonly unitDepth: number) {}
+  /**
+   * `unitDepth`: the depth of the values written whole and remembered; above it, containers are
+   * walked. `rememberUpTo`: the largest document whose units' bytes are held in memory.
+   */
+  constructor(
+    private readonly unitDepth: number,
+    private readonly rememberUpTo = defaultRememberUpTo,
+  ) {}
 
-  /** The text's bytes in pieces, in order: a writer can hand them to the system without joining them. */
-  pieces(value: unknown): Buffer[] {
-    const pieces: Buffer[] = [];
-    return this.write(value, 0, pieces) ? pieces : [nullBytes];
+  /** The size of the document on disk before the first write, which then remembers it accordingly. */
+  expectSize(bytes: number): void {
+    this.lastSize = bytes;
   }
 
+  /** Whether the next write copies unchanged units from the file last written. */
+  get copiesFromFile(): boolean {
+    return this.lastSize > this.rememberUpTo;
+  }
+
+  /**
+   * Writes the value's text into the open file `fd`, from its start. `previous`, open for reading,
+   * must be the very file this object's last write made (the caller checks that it is unchanged);
+   * without it everything not remembered in memory is written out. A failed read of it starts the
+   * write over without it.
+   */
+  write(value: unknown, fd: number, previous?: number): void {
+    if (!this.copiesFromFile) return this.writePieces(value, fd);
+    const toFile = (bytes: Buffer, position: number) => writeAll(fd, bytes, position);
+    if (previous !== undefined) {
+      try {
+        this.writeAll(value, new Output(toFile, previous));
+        return;
+      } catch (error) {
+        if (!(error instanceof PreviousUnreadable)) throw error;
+        fs.ftruncateSync(fd, 0);
+      }
+    }
+    this.writeAll(value, new Output(toFile));
+  }
+
+  /** The text alone; it leaves what this object remembers of its files alone. */
   stringify(value: unknown): string {
-    return Buffer.concat(this.pieces(value)).toString('utf8');
+    const parts: Buffer[] = [];
+    new PrettyJson(this.unitDepth, -1).writeAll(value, new Output((bytes) => parts.push(Buffer.from(bytes))));
+    return Buffer.concat(parts).toString('utf8');
+  }
+
+  private writeAll(value: unknown, out: Output): void {
+    if (!this.writeValue(value, 0, out)) out.text('null');
+    out.end();
+    this.generation++;
+    this.lastSize = out.size;
+    // A document past the limit is remembered by its placements alone.
+    this.units = new WeakMap();
+  }
+
+  /** A small document's bytes in pieces, with the remembered ones, handed to the system at once. */
+  private writePieces(value: unknown, fd: number): void {
+    const pieces: Buffer[] = [];
+    if (!this.piecesOf(value, 0, pieces)) pieces.push(nullBytes);
+    const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
+    const written = fs.writevSync(fd, pieces);
+    // A file takes a write whole; should a system take less, the rest follows in one piece.
+    if (written < total) fs.writeFileSync(fd, Buffer.concat(pieces).subarray(written));
+    this.generation++;
+    this.lastSize = total;
   }
 
   /** Adds the value's bytes to `pieces`; false for a value JSON leaves out. */
-  private write(value: unknown, depth: number, pieces: Buffer[]): boolean {
-    if (typeof value !== 'object' || value === null || hasToJSON(value)) {
+  private piecesOf(value: unknown, depth: number, pieces: Buffer[]): boolean {
+    if (!isUnit(value)) {
       const text = indented(value, depth);
       if (text !== undefined) pieces.push(Buffer.from(text));
       return text !== undefined;
     }
     if (depth >= this.unitDepth)
-      pieces.push(this.unit(value, depth).subarray(marks(depth - 1, true).next.length));
-    else this.writeContainer(value, depth, pieces);
+      pieces.push(this.unitBytes(value, depth).subarray(marks(depth - 1, true).next.length));
+    else this.containerPieces(value, depth, pieces);
     return true;
   }
 
-  private writeContainer(value: object, depth: number, pieces: Buffer[]): void {
+  private containerPieces(value: object, depth: number, pieces: Buffer[]): void {
     const isArray = Array.isArray(value);
     const { open, close, first, next, end } = marks(depth, isArray);
     pieces.push(open);
@@ -42,7 +106,7 @@ export class PrettyJson {
     for (const [key, member] of isArray ? value.entries() : Object.entries(value)) {
       if (unitsListed && isUnit(member)) {
         // One piece for the mark and the item: the first mark is the next one without its comma.
-        const bytes = this.unit(member, depth + 1);
+        const bytes = this.unitBytes(member, depth + 1);
         pieces.push(written === 0 ? bytes.subarray(1) : bytes);
         written++;
         continue;
@@ -50,7 +114,7 @@ export class PrettyJson {
       const mark = pieces.length;
       pieces.push(written === 0 ? first : next);
       if (!isArray) pieces.push(Buffer.from(`${JSON.stringify(key)}: `));
-      if (!this.write(member, depth + 1, pieces)) {
+      if (!this.piecesOf(member, depth + 1, pieces)) {
         // JSON writes what it leaves out as null in a list, and leaves the member out of a record.
         if (!isArray) {
           pieces.length = mark;
@@ -65,7 +129,7 @@ export class PrettyJson {
   }
 
   /** The unit's bytes after the mark that precedes it as a list's next item. */
-  private unit(value: object, depth: number): Buffer {
+  private unitBytes(value: object, depth: number): Buffer {
     let bytes = this.units.get(value);
     if (!bytes) {
       bytes = Buffer.from(`${marks(depth - 1, true).nextText}${indented(value, depth) ?? 'null'}`);
@@ -73,6 +137,202 @@ export class PrettyJson {
     }
     return bytes;
   }
+
+  /** Adds the value's bytes; false for a value JSON leaves out. */
+  private writeValue(value: unknown, depth: number, out: Output): boolean {
+    if (!isUnit(value)) {
+      const text = indented(value, depth);
+      if (text === undefined) return false;
+      out.text(text);
+    } else if (depth >= this.unitDepth) this.unit(value, depth, out, Lead.none);
+    else this.writeContainer(value, depth, out);
+    return true;
+  }
+
+  private writeContainer(value: object, depth: number, out: Output): void {
+    const isArray = Array.isArray(value);
+    const { open, close, first, next, end } = marks(depth, isArray);
+    out.bytes(open);
+    let written = 0;
+    const unitsListed = isArray && depth + 1 === this.unitDepth;
+    for (const [key, member] of isArray ? value.entries() : Object.entries(value)) {
+      if (unitsListed && isUnit(member)) {
+        this.unit(member, depth + 1, out, written === 0 ? Lead.first : Lead.next);
+        written++;
+        continue;
+      }
+      // What JSON leaves out is known before anything of the member is written.
+      const text = isUnit(member)
+        ? undefined
+        : (indented(member, depth + 1) ?? (isArray ? 'null' : undefined));
+      if (text === undefined && !isUnit(member)) continue;
+      out.bytes(written === 0 ? first : next);
+      if (!isArray) out.text(`${JSON.stringify(key)}: `);
+      if (text !== undefined) out.text(text);
+      else if (depth + 1 >= this.unitDepth) this.unit(member as object, depth + 1, out, Lead.none);
+      else this.writeContainer(member as object, depth + 1, out);
+      written++;
+    }
+    if (written > 0) out.bytes(end);
+    out.bytes(close);
+  }
+
+  /**
+   * Writes a unit, after the mark of a list's item when `lead` says so: copied from the previous file
+   * when it lies there, together with the mark when the same one precedes it there.
+   */
+  private unit(value: object, depth: number, out: Output, lead: Lead): void {
+    const { first, next } = marks(depth - 1, true);
+    let placement = this.placed.get(value);
+    if (out.copies && placement?.generation === this.generation) {
+      const { offset, length, lead: was } = placement;
+      if (lead === Lead.none) out.copy(offset, length);
+      else if (lead === Lead.next && was === Lead.next) out.copy(offset - next.length, next.length + length);
+      else if (was === Lead.none) {
+        out.bytes(lead === Lead.first ? first : next);
+        out.copy(offset, length);
+      } else {
+        // Before a list's item lies the mark of a first item, after a comma for the others.
+        if (lead === Lead.next) out.bytes(comma);
+        out.copy(offset - first.length, first.length + length);
+      }
+      placement.offset = out.size - length;
+    } else {
+      if (lead !== Lead.none) out.bytes(lead === Lead.first ? first : next);
+      const offset = out.size;
+      // Remembered from a smaller document, after the mark of a list's next item.
+      const remembered = this.units.get(value)?.subarray(next.length);
+      const length = remembered ? out.bytes(remembered) : out.text(indented(value, depth) ?? 'null');
+      placement ??= { generation: 0, offset: 0, length: 0, lead };
+      placement.offset = offset;
+      placement.length = length;
+      this.placed.set(value, placement);
+    }
+    placement.lead = lead;
+    placement.generation = this.generation + 1;
+  }
+}
+
+const enum Lead {
+  /** Right after a record's key, or alone. */
+  none,
+  first,
+  next,
+}
+
+/** Where a unit's text lay in the file a write made, and the list's mark right before it there. */
+interface IPlacement {
+  generation: number;
+  offset: number;
+  length: number;
+  lead: Lead;
+}
+
+/** The previous file could not give the bytes it should hold. */
+class PreviousUnreadable extends Error {}
+
+// As much as is held before it goes to the file: large enough that a long copy takes few calls.
+const chunkBytes = 256 * 1024;
+
+// Kept between writes: a fresh one would cost its pages' first touch at every save.
+let sharedChunk: Buffer | undefined;
+const takeChunk = () => (sharedChunk ??= Buffer.allocUnsafeSlow(chunkBytes));
+
+/** The text's bytes in order, gathered in a chunk on their way out; copies come from the previous file. */
+class Output {
+  /** Bytes given so far. */
+  size = 0;
+  private readonly chunk = takeChunk();
+  private used = 0;
+  private position = 0;
+  private copyFrom = 0;
+  private copyLength = 0;
+
+  constructor(
+    private readonly flushTo: (bytes: Buffer, position: number) => void,
+    private readonly previous?: number,
+  ) {}
+
+  get copies(): boolean {
+    return this.previous !== undefined;
+  }
+
+  /** Adds the text and answers its length in bytes. */
+  text(text: string): number {
+    this.settleCopy();
+    // A UTF-16 unit takes at most three bytes.
+    if (text.length * 3 > this.chunk.length - this.used) {
+      this.flush();
+      if (text.length * 3 > this.chunk.length) {
+        const bytes = Buffer.from(text);
+        this.flushTo(bytes, this.position);
+        this.position += bytes.length;
+        this.size += bytes.length;
+        return bytes.length;
+      }
+    }
+    const length = this.chunk.write(text, this.used);
+    this.used += length;
+    this.size += length;
+    return length;
+  }
+
+  /** Adds the bytes and answers their length. */
+  bytes(bytes: Buffer): number {
+    this.settleCopy();
+    if (bytes.length > this.chunk.length - this.used) this.flush();
+    if (bytes.length > this.chunk.length) {
+      this.flushTo(bytes, this.position);
+      this.position += bytes.length;
+    } else this.used += bytes.copy(this.chunk, this.used);
+    this.size += bytes.length;
+    return bytes.length;
+  }
+
+  /** Adds bytes of the previous file; ranges that follow each other there are read at once. */
+  copy(offset: number, length: number): void {
+    if (this.copyLength > 0 && this.copyFrom + this.copyLength !== offset) this.settleCopy();
+    if (this.copyLength === 0) this.copyFrom = offset;
+    this.copyLength += length;
+    this.size += length;
+  }
+
+  end(): void {
+    this.settleCopy();
+    this.flush();
+  }
+
+  private settleCopy(): void {
+    let at = this.copyFrom;
+    let left = this.copyLength;
+    this.copyLength = 0;
+    while (left > 0) {
+      if (this.used === this.chunk.length) this.flush();
+      const wanted = Math.min(left, this.chunk.length - this.used);
+      let read: number;
+      try {
+        read = fs.readSync(this.previous ?? -1, this.chunk, this.used, wanted, at);
+      } catch (error) {
+        throw new PreviousUnreadable(String(error));
+      }
+      if (read <= 0) throw new PreviousUnreadable('The previous file ends early');
+      this.used += read;
+      at += read;
+      left -= read;
+    }
+  }
+
+  private flush(): void {
+    if (this.used === 0) return;
+    this.flushTo(this.chunk.subarray(0, this.used), this.position);
+    this.position += this.used;
+    this.used = 0;
+  }
+}
+
+function writeAll(fd: number, bytes: Buffer, position: number): void {
+  let done = 0;
+  while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done, position + done);
 }
 
 function hasToJSON(value: object): boolean {
@@ -102,18 +362,21 @@ function indented(value: unknown, depth: number): string | undefined {
   return text.slice(before, text.length - after);
 }
 
+const comma = Buffer.from(',');
 const nullBytes = Buffer.from('null');
+// About a thousand profiles: a user with more is spared holding them twice.
+const defaultRememberUpTo = 4 * 1024 * 1024;
 const markCache = new Map<string, ReturnType<typeof makeMarks>>();
 
 function makeMarks(depth: number, isArray: boolean) {
-  const inner = '  '.repeat(depth + 1);
+  const inner = '  '.repeat(Math.max(depth + 1, 0));
   return {
     nextText: `,\n${inner}`,
     open: Buffer.from(isArray ? '[' : '{'),
     close: Buffer.from(isArray ? ']' : '}'),
     first: Buffer.from(`\n${inner}`),
     next: Buffer.from(`,\n${inner}`),
-    end: Buffer.from(`\n${'  '.repeat(depth)}`),
+    end: Buffer.from(`\n${'  '.repeat(Math.max(depth, 0))}`),
   };
 }
 

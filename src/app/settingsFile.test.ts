@@ -141,6 +141,92 @@ describe('initSettingsFile', () => {
   });
 });
 
+describe.each([
+  ['profiles held in memory', undefined],
+  ['profiles copied from the file', -1],
+])('a write after the first, with %s', (_, rememberUpTo) => {
+  const desk = { ...profile, id: 'p1' };
+  const night = { ...profile, id: 'p2', name: 'Night' };
+  const travel = { ...profile, id: 'p3', name: 'Travel', data: { brightness: 70 } };
+  const fileText = () => fs.readFileSync(settingsPath(), 'utf8');
+  const expectWritten = () => expect(fileText()).toBe(JSON.stringify(settingsStore.readAll(), null, 2));
+  /** Three saves: the first writes everything, the others take unchanged profiles from the file. */
+  const saveThrice = (change: () => void) => {
+    settingsStore.set('CamProfile.abcd-0001', [desk, night, travel]);
+    settingsStore.set('CamProfile.abcd-0002', [travel]);
+    expectWritten();
+    change();
+    expectWritten();
+    settingsStore.set('gdriveFileId', 'g2');
+    expectWritten();
+  };
+
+  it.each<[string, () => void]>([
+    ['one profile changed', () => settingsStore.set('CamProfile.abcd-0001.1', { ...night, name: 'Late' })],
+    ['the first removed', () => settingsStore.set('CamProfile.abcd-0001', [night, travel])],
+    ['the order turned round', () => settingsStore.set('CamProfile.abcd-0001', [travel, night, desk])],
+    ['one added in front', () => settingsStore.set('CamProfile.abcd-0001', [{ ...desk, id: 'p4' }, desk])],
+    ['a profile moved out of its list', () => settingsStore.set('CamProfile.abcd-0003', { kept: night })],
+    ['a list emptied', () => settingsStore.set('CamProfile.abcd-0001', [])],
+  ])('writes exactly the pretty text with %s', (_, change) => {
+    initSettingsFile({ rememberUpTo });
+    saveThrice(change);
+  });
+
+  it('writes a file read at start out whole, whatever its layout', () => {
+    writeSettings(JSON.stringify({ CamProfile: { 'abcd-0001': [desk, night] } }));
+    initSettingsFile({ rememberUpTo });
+    settingsStore.set('gdriveFileId', 'g1');
+    expectWritten();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'changed in place, its size and time kept',
+      () => {
+        const { atime, mtime } = fs.statSync(settingsPath());
+        fs.writeFileSync(settingsPath(), fileText().replaceAll('Night', 'Nacht'));
+        fs.utimesSync(settingsPath(), atime, mtime);
+      },
+    ],
+    [
+      'replaced by another file',
+      () => {
+        const text = fileText().replaceAll('Night', 'Nacht');
+        fs.rmSync(settingsPath());
+        fs.writeFileSync(settingsPath(), text);
+      },
+    ],
+    ['removed', () => fs.rmSync(settingsPath())],
+  ])('writes everything again over a file %s', (_, meddle) => {
+    initSettingsFile({ rememberUpTo });
+    settingsStore.set('CamProfile.abcd-0001', [desk, night, travel]);
+    meddle();
+    settingsStore.set('gdriveFileId', 'g1');
+    expectWritten();
+    expect(fileText()).not.toContain('Nacht');
+  });
+
+  it.each<[string, () => number]>([
+    [
+      'fails',
+      () => {
+        throw Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+      },
+    ],
+    ['ends early', () => 0],
+  ])('writes everything again when reading the file last written %s', async (_, read) => {
+    initSettingsFile({ rememberUpTo });
+    settingsStore.set('CamProfile.abcd-0001', [desk, night, travel]);
+    vi.spyOn(fs, 'readSync').mockImplementation(read);
+    settingsStore.set('CamProfile.abcd-0001.0', { ...desk, name: 'Office' });
+    vi.restoreAllMocks();
+    expectWritten();
+    expect(settingsSaving().saved).toBe(true);
+    expect((await readLogLines()).filter((line) => line.includes('[error]'))).toEqual([]);
+  });
+});
+
 describe('a write that fails', () => {
   it.each(['EPERM', 'EBUSY', 'ENOSPC'])(
     'fails at once when refused with %s, leaving the file and the folder as they were',

@@ -58,6 +58,17 @@ interface IOpened {
   /** Why an unreadable file is still in place: it is moved aside before anything replaces it. */
   unreadable?: unknown;
   readonly json: PrettyJson;
+  /** The file as the last write left it, while that write is known to be the one on disk. */
+  written?: IWrittenFile;
+}
+
+/** What tells the file a write made from any other: a file changed behind the program's back differs. */
+interface IWrittenFile {
+  readonly dev: bigint;
+  readonly ino: bigint;
+  readonly size: bigint;
+  readonly mtimeNs: bigint;
+  readonly ctimeNs: bigint;
 }
 
 let opened: IOpened | undefined;
@@ -94,22 +105,26 @@ function removeQuietly(file: string): void {
   }
 }
 
-/** Writes every byte of the pieces, in order, without joining them first. */
-function writePieces(fd: number, pieces: readonly Buffer[]): void {
-  const total = pieces.reduce((sum, piece) => sum + piece.length, 0);
-  const written = fs.writevSync(fd, pieces);
-  // A file takes a write whole; should a system take less, the rest follows in one piece.
-  if (written < total) fs.writeFileSync(fd, Buffer.concat(pieces).subarray(written));
+function closeQuietly(fd: number | undefined): void {
+  if (fd === undefined) return;
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // Only read from: nothing is lost.
+  }
 }
 
+/** A text, or what writes the content into the open file. */
+type Content = string | ((fd: number) => void);
+
 /** Writes the content beside the file and flushes it; the caller renames it over the file. */
-function writeTemporary(file: string, content: string | readonly Buffer[]): string {
+function writeTemporary(file: string, content: Content): string {
   const temporary = `${file}.${process.pid}.tmp`;
   try {
     const fd = fs.openSync(temporary, 'w', privateFileMode);
     try {
       if (typeof content === 'string') fs.writeFileSync(fd, content);
-      else writePieces(fd, content);
+      else content(fd);
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);
@@ -126,7 +141,7 @@ function writeTemporary(file: string, content: string | readonly Buffer[]): stri
  * by the user alone. A failure is thrown at once, with the file as it was: the caller must not take
  * the write for done.
  */
-export function writeSafely(file: string, content: string | readonly Buffer[]): void {
+export function writeSafely(file: string, content: Content): void {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: privateFolderMode });
   const temporary = writeTemporary(file, content);
   try {
@@ -160,17 +175,79 @@ function setRefused(store: IOpened, refused: boolean): void {
   savingChanges.emit(savingOf(store));
 }
 
+const identityOf = ({ dev, ino, size, mtimeNs, ctimeNs }: fs.BigIntStats): IWrittenFile => ({
+  dev,
+  ino,
+  size,
+  mtimeNs,
+  ctimeNs,
+});
+
+const sameFile = (a: IWrittenFile, b: IWrittenFile): boolean =>
+  a.dev === b.dev &&
+  a.ino === b.ino &&
+  a.size === b.size &&
+  a.mtimeNs === b.mtimeNs &&
+  a.ctimeNs === b.ctimeNs;
+
+/**
+ * The file just put in place, when it is the one written: the rename changed its change time, so it is
+ * taken from the file under its name, which must be the written one.
+ */
+function writtenFile(file: string, made: fs.BigIntStats | undefined): IWrittenFile | undefined {
+  if (!made) return undefined;
+  try {
+    const now = identityOf(fs.statSync(file, { bigint: true }));
+    return sameFile(now, { ...identityOf(made), ctimeNs: now.ctimeNs }) ? now : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The file the last write made, open for reading, while it is provably unchanged; the next write
+ * copies its unchanged parts from it. Anything else and everything is written out again.
+ */
+function openWritten(store: IOpened): number | undefined {
+  if (!store.written || !store.json.copiesFromFile) return undefined;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(store.file, 'r');
+    if (sameFile(identityOf(fs.fstatSync(fd, { bigint: true })), store.written)) return fd;
+  } catch {
+    // Gone or unreadable: written out whole.
+  }
+  closeQuietly(fd);
+  return undefined;
+}
+
 /**
  * Makes `content` the settings once the file holds it; a failed write changes nothing and is thrown,
  * also while the folder refuses writes, so that no change is taken for kept that the disk did not
  * take. Each write tries the disk again: a folder that takes one is written normally from then on.
  */
 function commit(store: IOpened, content: SettingsContent): void {
+  let previous = openWritten(store);
+  // Before the rename: a system may refuse to replace a file that is open.
+  const release = () => {
+    closeQuietly(previous);
+    previous = undefined;
+  };
+  let made: fs.BigIntStats | undefined;
+  const write = (fd: number) => {
+    try {
+      store.json.write(content, fd, previous);
+    } finally {
+      release();
+    }
+    // Only a file the next write copies from needs telling from others.
+    if (store.json.copiesFromFile) made = fs.fstatSync(fd, { bigint: true });
+  };
   try {
-    const pieces = store.json.pieces(content);
-    if (store.unreadable === undefined) writeSafely(store.file, pieces);
+    store.written = undefined;
+    if (store.unreadable === undefined) writeSafely(store.file, write);
     else {
-      const aside = replaceKeepingAside(store.file, pieces);
+      const aside = replaceKeepingAside(store.file, write);
       if (aside) logger.info(`The settings file unreadable at start is kept as ${aside}`);
       store.unreadable = undefined;
     }
@@ -178,7 +255,10 @@ function commit(store: IOpened, content: SettingsContent): void {
     if (!store.refused) logger.error(refusalLine(store.file, error));
     setRefused(store, true);
     throw error;
+  } finally {
+    release();
   }
+  store.written = writtenFile(store.file, made);
   store.content = content;
   if (store.refused) logger.info(`The settings are written again in ${path.dirname(store.file)}`);
   setRefused(store, false);
@@ -242,16 +322,45 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
+// Past the largest size for which the allocator keeps freed memory for itself: a buffer this large
+// goes back to the system whole once read, and leaves the allocator's limits as they were, which a
+// freed buffer of the file's own size would raise, so that it kept more of what is freed afterwards.
+const largeFileBytes = 1024 * 1024;
+const largeReadBytes = 32 * 1024 * 1024 + 1;
+
+/** The file's text and its size in bytes; read whole and decoded at once, quicker than by text. */
+function readText(file: string): { text: string; bytes: number } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    // One byte more, to see a file that grew meanwhile.
+    let buffer = Buffer.allocUnsafeSlow(
+      size >= largeFileBytes ? Math.max(size + 1, largeReadBytes) : size + 1,
+    );
+    let bytes = 0;
+    for (;;) {
+      if (bytes === buffer.length) buffer = Buffer.concat([buffer, Buffer.allocUnsafeSlow(buffer.length)]);
+      const read = fs.readSync(fd, buffer, bytes, buffer.length - bytes, bytes);
+      if (read === 0) break;
+      bytes += read;
+    }
+    return { text: buffer.toString('utf8', 0, bytes), bytes };
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /**
  * The file's content, when it can be read and written back as it is: parsed JSON within the nesting
  * limit always can, so it is not written out again to find out.
  */
-function readUsable(file: string): SettingsContent {
-  const content = parseSettings(fs.readFileSync(file, 'utf8'));
+function readUsable(file: string): { content: SettingsContent; bytes: number } {
+  const { text, bytes } = readText(file);
+  const content = parseSettings(text);
   if (nestsDeeperThan(content, maxNesting)) {
     throw new RangeError(`The settings file nests deeper than ${maxNesting} levels`);
   }
-  return content;
+  return { content, bytes };
 }
 
 /** How the file opened: its content, whether changes can reach it, and an unreadable file left in place. */
@@ -259,6 +368,8 @@ interface IOpening {
   content: SettingsContent;
   refused: boolean;
   unreadable?: unknown;
+  /** The size of the file read. */
+  bytes?: number;
 }
 
 function refusedAtStart(file: string, content: SettingsContent, error: unknown): IOpening {
@@ -275,7 +386,7 @@ const onDisk = (content: SettingsContent): IOpening => ({ content, refused: fals
  * Puts `content` in place of an unreadable file, which is kept beside; the fresh content is written
  * first, so that a full disk moves nothing. Answers where the old file went, or nothing when it was gone.
  */
-function replaceKeepingAside(file: string, content: string | readonly Buffer[]): string | undefined {
+function replaceKeepingAside(file: string, content: Content): string | undefined {
   const aside = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
   const fresh = writeTemporary(file, content);
   let keptAs: string | undefined = aside;
@@ -316,8 +427,9 @@ function openFile(file: string): IOpening {
   }
   removeTemporaries(path.dirname(file));
   let content: SettingsContent;
+  let bytes: number;
   try {
-    content = readUsable(file);
+    ({ content, bytes } = readUsable(file));
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') return replaceUnreadable(file, error);
     try {
@@ -330,9 +442,9 @@ function openFile(file: string): IOpening {
   // A readable file says nothing of the folder: find out now rather than at the user's first save.
   try {
     removeQuietly(writeTemporary(file, '{}'));
-    return onDisk(content);
+    return { ...onDisk(content), bytes };
   } catch (error) {
-    return refusedAtStart(file, content, error);
+    return { ...refusedAtStart(file, content, error), bytes };
   }
 }
 
@@ -356,10 +468,13 @@ export function purgeLegacyCloudBackupCredentials(): void {
 /**
  * Opens the settings file, replacing an unreadable one by an empty object, and drops legacy keys.
  * A folder that cannot be written leaves the program on the settings as read, refusing changes.
+ * `rememberUpTo`: the largest file whose profiles' bytes are held in memory between writes.
  */
-export function initSettingsFile(): void {
+export function initSettingsFile({ rememberUpTo }: { rememberUpTo?: number } = {}): void {
   const file = path.join(getSettingsDir(), settingsFileName);
-  opened = { file, ...openFile(file), json: new PrettyJson(3) };
+  const { bytes = 0, ...opening } = openFile(file);
+  opened = { file, ...opening, json: new PrettyJson(3, rememberUpTo) };
+  opened.json.expectSize(bytes);
   purgeLegacyCloudBackupCredentials();
   // Nothing reads them, and no backup may carry them: a file that refused their removal keeps them
   // only on disk, until the first write that reaches it.

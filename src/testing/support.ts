@@ -66,4 +66,5 @@ export function fillTheDisk(): void {
   };
   vi.spyOn(fs, 'writeFileSync').mockImplementation(full);
   vi.spyOn(fs, 'writevSync').mockImplementation(full);
+  vi.spyOn(fs, 'writeSync').mockImplementation(full);
 }
