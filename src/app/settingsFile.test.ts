@@ -451,6 +451,32 @@ describe('migrateLegacySettings', () => {
     ]);
   });
 
+  // Past a megabyte the line is made from the file's text; below, from the content.
+  const named = (name: string, count: number) =>
+    Array.from({ length: count }, (_, index) => ({ ...profile, id: `p${index}`, name }));
+  it.each([
+    ['a small file', { CamProfile: { 'abcd-0001': named('Desk', 3) } }, ''],
+    [
+      'a large file with texts past ASCII and escapes',
+      { CamProfile: { 'abcd-0001': named('Nacht "é" \\ \n\t 夜', 8000) }, gdriveFileId: 'g1' },
+      '',
+    ],
+    ['a large file written in its own way', { CamProfile: { 'abcd-0001': named('Desk', 8000) } }, '\t\r\n '],
+    [
+      'a large file whose legacy keys are removed',
+      { cloudBackup: 'Google', CamProfile: { 'abcd-0001': named('Desk', 8000) } },
+      '',
+    ],
+  ])('logs the content of %s on one line', async (_, content, blanks) => {
+    writeSettings(blanks ? JSON.stringify(content, null, blanks) : JSON.stringify(content, null, 2));
+    initSettingsFile();
+    migrateLegacySettings();
+    const lines = (await readLogLines()).map(withoutTime);
+    const expected = JSON.stringify(settingsStore.readAll());
+    expect(lines.slice(0, 2)).toEqual(['[debug] Current settings:', expected]);
+    expect(JSON.parse(expected)).toEqual(readSettings());
+  });
+
   it('never looks at the legacy file once settings exist', () => {
     writeSettings(JSON.stringify({ CamProfile: { 'abcd-0002': [] } }));
     writeLegacy({ CamProfile: { 'abcd-0001': [profile] } });

@@ -1,7 +1,9 @@
+import { isAscii } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteProperty, getProperty, hasProperty, parsePath, setProperty } from 'dot-prop';
 import { appName } from './appInfo';
+import { startCompacting, type ICompacting } from './compactJson';
 import { logger } from './logger';
 import { byOS, OS } from './os';
 import { getHomeDir, getSettingsDir, getUserDataDir } from './paths';
@@ -58,6 +60,8 @@ interface IOpened {
   /** Why an unreadable file is still in place: it is moved aside before anything replaces it. */
   unreadable?: unknown;
   readonly json: PrettyJson;
+  /** The content as read at start and its text on one line, until the start logs it. */
+  asRead?: { readonly content: SettingsContent; readonly oneLine: ICompacting };
   /** The file as the last write left it, while that write is known to be the one on disk. */
   written?: IWrittenFile;
 }
@@ -312,12 +316,20 @@ function removeTemporaries(dir: string): void {
   for (const name of names) if (temporaryName.test(name)) removeQuietly(path.join(dir, name));
 }
 
-// Recursion is safe here: it stops at the limit.
-function nestsDeeperThan(value: unknown, limit: number): boolean {
-  if (typeof value !== 'object' || value === null) return false;
+// Recursion is safe here: it stops at the limit. Only containers are visited, and nothing is allocated
+// on the way: a fresh large file holds hundreds of thousands of values, which a collection would move.
+function nestsDeeperThan(container: object, limit: number): boolean {
   if (limit <= 0) return true;
-  for (const key in value) {
-    if (nestsDeeperThan((value as Record<string, unknown>)[key], limit - 1)) return true;
+  if (Array.isArray(container)) {
+    for (let index = 0; index < container.length; index++) {
+      const member: unknown = container[index];
+      if (typeof member === 'object' && member !== null && nestsDeeperThan(member, limit - 1)) return true;
+    }
+    return false;
+  }
+  for (const key in container) {
+    const member = (container as Record<string, unknown>)[key];
+    if (typeof member === 'object' && member !== null && nestsDeeperThan(member, limit - 1)) return true;
   }
   return false;
 }
@@ -328,23 +340,51 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
 const largeFileBytes = 1024 * 1024;
 const largeReadBytes = 32 * 1024 * 1024 + 1;
 
-/** The file's text and its size in bytes; read whole and decoded at once, quicker than by text. */
-function readText(file: string): { text: string; bytes: number } {
+/** Reads the open file into `target` from its start; nothing when it does not fit. */
+function readInto(fd: number, target: Uint8Array): number | undefined {
+  let bytes = 0;
+  for (;;) {
+    if (bytes === target.length) return undefined;
+    const read = fs.readSync(fd, target, bytes, target.length - bytes, bytes);
+    if (read === 0) return bytes;
+    bytes += read;
+  }
+}
+
+/** A file's text as read, and the same text being written on one line for the log. */
+interface IReadText {
+  text: string;
+  bytes: number;
+  oneLine?: ICompacting;
+}
+
+/**
+ * The file's text and its size in bytes; read whole and decoded at once, quicker than by text. A large
+ * file's bytes are shared with a thread that writes them on one line meanwhile, as the start logs them.
+ */
+function readText(file: string): IReadText {
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
-    // One byte more, to see a file that grew meanwhile.
-    let buffer = Buffer.allocUnsafeSlow(
-      size >= largeFileBytes ? Math.max(size + 1, largeReadBytes) : size + 1,
-    );
-    let bytes = 0;
-    for (;;) {
-      if (bytes === buffer.length) buffer = Buffer.concat([buffer, Buffer.allocUnsafeSlow(buffer.length)]);
-      const read = fs.readSync(fd, buffer, bytes, buffer.length - bytes, bytes);
-      if (read === 0) break;
-      bytes += read;
+    const large = size >= largeFileBytes;
+    // One byte more, to see a file that grew meanwhile: it is then read whole as it is now.
+    const shared = new SharedArrayBuffer(large ? Math.max(size + 1, largeReadBytes) : size + 1);
+    const compacting = large ? startCompacting(shared) : undefined;
+    let bytes: number | undefined;
+    try {
+      bytes = readInto(fd, new Uint8Array(shared));
+    } finally {
+      if (bytes === undefined) compacting?.read(undefined, false);
     }
-    return { text: buffer.toString('utf8', 0, bytes), bytes };
+    if (bytes === undefined) {
+      const whole = fs.readFileSync(file);
+      return { text: whole.toString('utf8'), bytes: whole.length };
+    }
+    const buffer = Buffer.from(shared, 0, bytes);
+    // Text without a character past ASCII reads the same byte for byte, which is decoded faster.
+    const ascii = isAscii(buffer);
+    const oneLine = compacting?.read(bytes, ascii);
+    return { text: buffer.toString(ascii ? 'latin1' : 'utf8'), bytes, oneLine };
   } finally {
     fs.closeSync(fd);
   }
@@ -354,13 +394,18 @@ function readText(file: string): { text: string; bytes: number } {
  * The file's content, when it can be read and written back as it is: parsed JSON within the nesting
  * limit always can, so it is not written out again to find out.
  */
-function readUsable(file: string): { content: SettingsContent; bytes: number } {
-  const { text, bytes } = readText(file);
-  const content = parseSettings(text);
-  if (nestsDeeperThan(content, maxNesting)) {
-    throw new RangeError(`The settings file nests deeper than ${maxNesting} levels`);
+function readUsable(file: string): { content: SettingsContent; bytes: number; oneLine?: ICompacting } {
+  const { text, bytes, oneLine } = readText(file);
+  try {
+    const content = parseSettings(text);
+    if (nestsDeeperThan(content, maxNesting)) {
+      throw new RangeError(`The settings file nests deeper than ${maxNesting} levels`);
+    }
+    return { content, bytes, oneLine };
+  } catch (error) {
+    oneLine?.stop();
+    throw error;
   }
-  return { content, bytes };
 }
 
 /** How the file opened: its content, whether changes can reach it, and an unreadable file left in place. */
@@ -370,6 +415,8 @@ interface IOpening {
   unreadable?: unknown;
   /** The size of the file read. */
   bytes?: number;
+  /** The file's text on one line, on its way. */
+  oneLine?: ICompacting;
 }
 
 function refusedAtStart(file: string, content: SettingsContent, error: unknown): IOpening {
@@ -428,8 +475,9 @@ function openFile(file: string): IOpening {
   removeTemporaries(path.dirname(file));
   let content: SettingsContent;
   let bytes: number;
+  let oneLine: ICompacting | undefined;
   try {
-    ({ content, bytes } = readUsable(file));
+    ({ content, bytes, oneLine } = readUsable(file));
   } catch (error) {
     if (errorCode(error) !== 'ENOENT') return replaceUnreadable(file, error);
     try {
@@ -442,9 +490,9 @@ function openFile(file: string): IOpening {
   // A readable file says nothing of the folder: find out now rather than at the user's first save.
   try {
     removeQuietly(writeTemporary(file, '{}'));
-    return { ...onDisk(content), bytes };
+    return { ...onDisk(content), bytes, oneLine };
   } catch (error) {
-    return { ...refusedAtStart(file, content, error), bytes };
+    return { ...refusedAtStart(file, content, error), bytes, oneLine };
   }
 }
 
@@ -472,8 +520,10 @@ export function purgeLegacyCloudBackupCredentials(): void {
  */
 export function initSettingsFile({ rememberUpTo }: { rememberUpTo?: number } = {}): void {
   const file = path.join(getSettingsDir(), settingsFileName);
-  const { bytes = 0, ...opening } = openFile(file);
+  closeSettingsFile();
+  const { bytes = 0, oneLine, ...opening } = openFile(file);
   opened = { file, ...opening, json: new PrettyJson(3, rememberUpTo) };
+  if (oneLine) opened.asRead = { content: opening.content, oneLine };
   opened.json.expectSize(bytes);
   purgeLegacyCloudBackupCredentials();
   // Nothing reads them, and no backup may carry them: a file that refused their removal keeps them
@@ -507,10 +557,22 @@ export function getLegacySettingsPath(): string {
   return path.join(folder, legacyFileName);
 }
 
+/** The content as JSON text on one line: from the file's text while it is the content read. */
+function oneLineText(content: SettingsContent): string {
+  const asRead = opened?.asRead;
+  if (opened) opened.asRead = undefined;
+  if (asRead?.content !== content) asRead?.oneLine.stop();
+  else {
+    const text = asRead.oneLine.take();
+    if (text !== undefined) return text;
+  }
+  return JSON.stringify(content);
+}
+
 /** Takes over the former application's settings, once, while the program has none of its own. */
 export function migrateLegacySettings(): void {
   const current = settingsStore.readAll();
-  logger.debug(`Current settings:\n${JSON.stringify(current)}`);
+  logger.debug(`Current settings:\n${oneLineText(current)}`);
   if (Object.keys(current).length > 0) return;
   const legacyPath = getLegacySettingsPath();
   if (!fs.existsSync(legacyPath)) return;
@@ -526,5 +588,6 @@ export function migrateLegacySettings(): void {
 
 /** Forgets the open file; tests use it to start over in another folder. */
 export function closeSettingsFile(): void {
+  opened?.asRead?.oneLine.stop();
   opened = undefined;
 }
