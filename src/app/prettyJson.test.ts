@@ -58,6 +58,9 @@ describe.each(kinds)('PrettyJson, its units %s', (_, rememberUpTo) => {
       { CamProfile: { 'abcd-0001': [desk], 'abcd-0002': { moved: night } } },
       { CamProfile: { 'abcd-0001': [night, desk] } },
       { CamProfile: { 'abcd-0001': [night, desk] }, gdriveFileId: 'g2' },
+      // The same list further on, and then its units in another order.
+      { aFirst: 'x', CamProfile: { 'abcd-0001': [night, desk] } },
+      { aFirst: 'x', CamProfile: { 'abcd-0001': [desk, night] } },
     ])
       file = writtenFile(json, folder, next, file);
   });

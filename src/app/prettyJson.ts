@@ -11,6 +11,8 @@ import fs from 'node:fs';
 export class PrettyJson {
   private units = new WeakMap<object, Buffer>();
   private placed = new WeakMap<object, IPlacement>();
+  /** The lists of units the last write wrote, by their place in the document. */
+  private lists = new Map<string, IListBlock>();
   /** The write whose file the placements of that number describe. */
   private generation = 0;
   /** The size of the document last written, or of the one on disk before the first write. */
@@ -64,9 +66,10 @@ export class PrettyJson {
   }
 
   private writeAll(value: unknown, out: Output): void {
-    if (!this.writeValue(value, 0, out)) out.text('null');
+    if (!this.writeValue(value, 0, out, '')) out.text('null');
     out.end();
     this.generation++;
+    for (const [place, list] of this.lists) if (list.generation !== this.generation) this.lists.delete(place);
     this.lastSize = out.size;
     // A document past the limit is remembered by its placements alone.
     this.units = new WeakMap();
@@ -139,25 +142,32 @@ export class PrettyJson {
   }
 
   /** Adds the value's bytes; false for a value JSON leaves out. */
-  private writeValue(value: unknown, depth: number, out: Output): boolean {
+  private writeValue(value: unknown, depth: number, out: Output, place: string): boolean {
     if (!isUnit(value)) {
       const text = indented(value, depth);
       if (text === undefined) return false;
       out.text(text);
     } else if (depth >= this.unitDepth) this.unit(value, depth, out, Lead.none);
-    else this.writeContainer(value, depth, out);
+    else this.writeContainer(value, depth, out, place);
     return true;
   }
 
-  private writeContainer(value: object, depth: number, out: Output): void {
+  private writeContainer(value: object, depth: number, out: Output, place: string): void {
     const isArray = Array.isArray(value);
+    const unitsListed = isArray && depth + 1 === this.unitDepth;
+    if (unitsListed && value.length > 0 && this.copyList(value, depth, out, place)) return;
     const { open, close, first, next, end } = marks(depth, isArray);
     out.bytes(open);
+    const start = out.size;
+    const placements: (IPlacement | undefined)[] = [];
+    // The list written here before: an item in the same place there is found without a lookup.
+    const before = unitsListed ? this.lists.get(place) : undefined;
     let written = 0;
-    const unitsListed = isArray && depth + 1 === this.unitDepth;
     for (const [key, member] of isArray ? value.entries() : Object.entries(value)) {
       if (unitsListed && isUnit(member)) {
-        this.unit(member, depth + 1, out, written === 0 ? Lead.first : Lead.next);
+        const index = key as number;
+        const known = before?.items[index] === member ? before.placements[index] : undefined;
+        placements.push(this.unit(member, depth + 1, out, written === 0 ? Lead.first : Lead.next, known));
         written++;
         continue;
       }
@@ -170,20 +180,57 @@ export class PrettyJson {
       if (!isArray) out.text(`${JSON.stringify(key)}: `);
       if (text !== undefined) out.text(text);
       else if (depth + 1 >= this.unitDepth) this.unit(member as object, depth + 1, out, Lead.none);
-      else this.writeContainer(member as object, depth + 1, out);
+      else this.writeContainer(member as object, depth + 1, out, `${place}\u0000${key}`);
       written++;
+    }
+    if (unitsListed && written > 0) {
+      const length = out.size - start;
+      this.lists.set(place, { generation: this.generation + 1, items: value, placements, start, length });
     }
     if (written > 0) out.bytes(end);
     out.bytes(close);
   }
 
   /**
+   * Copies a list of units whole from the previous file when it holds the very same items as the one
+   * the last write wrote at its place, and moves its units' placements along.
+   */
+  private copyList(list: readonly unknown[], depth: number, out: Output, place: string): boolean {
+    const known = this.lists.get(place);
+    if (!out.copies || known?.generation !== this.generation) return false;
+    const { items } = known;
+    if (items.length !== list.length) return false;
+    for (let index = 0; index < list.length; index++) if (items[index] !== list[index]) return false;
+    const { open, close, end } = marks(depth, true);
+    out.bytes(open);
+    const start = out.size;
+    out.copy(known.start, known.length);
+    out.bytes(end);
+    out.bytes(close);
+    const shift = start - known.start;
+    const next = this.generation + 1;
+    for (const placement of known.placements) {
+      if (!placement) continue;
+      // A unit placed elsewhere in this write too is written out again next time.
+      if (placement.generation === next) placement.generation = -1;
+      else if (placement.generation === this.generation) {
+        placement.offset += shift;
+        placement.generation = next;
+      }
+    }
+    known.generation = next;
+    known.items = list;
+    known.start = start;
+    return true;
+  }
+
+  /**
    * Writes a unit, after the mark of a list's item when `lead` says so: copied from the previous file
    * when it lies there, together with the mark when the same one precedes it there.
    */
-  private unit(value: object, depth: number, out: Output, lead: Lead): void {
+  private unit(value: object, depth: number, out: Output, lead: Lead, known?: IPlacement): IPlacement {
     const { first, next } = marks(depth - 1, true);
-    let placement = this.placed.get(value);
+    let placement = known ?? this.placed.get(value);
     if (out.copies && placement?.generation === this.generation) {
       const { offset, length, lead: was } = placement;
       if (lead === Lead.none) out.copy(offset, length);
@@ -210,6 +257,7 @@ export class PrettyJson {
     }
     placement.lead = lead;
     placement.generation = this.generation + 1;
+    return placement;
   }
 }
 
@@ -226,6 +274,15 @@ interface IPlacement {
   offset: number;
   length: number;
   lead: Lead;
+}
+
+/** A list of units as a write wrote it: its items, and where its bytes between its brackets lay. */
+interface IListBlock {
+  generation: number;
+  items: readonly unknown[];
+  readonly placements: readonly (IPlacement | undefined)[];
+  start: number;
+  readonly length: number;
 }
 
 /** The previous file could not give the bytes it should hold. */
