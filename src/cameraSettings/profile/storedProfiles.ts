@@ -103,7 +103,7 @@ class StoredReader {
       id = randomUUID();
       this.madeIds = true;
     }
-    const profile: IProfile = {
+    return {
       id,
       name: text('name'),
       version: text('version'),
@@ -116,8 +116,6 @@ class StoredReader {
       },
       data: this.data(own(element, 'data'), `${where}.data`),
     };
-    // A profile stored just as it is used is taken as it is, like its data, and not held twice.
-    return readsAsStored(profile, element, camInfo) ? (element as unknown as IProfile) : profile;
   }
 
   /**
@@ -190,23 +188,6 @@ class StoredReader {
 }
 
 const adjustValueKeys = ['value', 'isAuto'] as const;
-const profileKeys = ['id', 'name', 'version', 'camInfo', 'data'] as const;
-const camInfoKeys = ['name', 'vid', 'pid', 'serialNumber', 'path'] as const;
-
-/** Whether the stored profile is the profile read, field for field, its path left empty as read. */
-function readsAsStored(profile: IProfile, element: StoredMap, camInfo: StoredMap): boolean {
-  const read = profile.camInfo as unknown as StoredMap;
-  return (
-    hasKeys(camInfo, camInfoKeys) &&
-    camInfoKeys.every((key) => read[key] === camInfo[key]) &&
-    hasKeys(element, profileKeys) &&
-    element.camInfo === camInfo &&
-    element.id === profile.id &&
-    element.name === profile.name &&
-    element.version === profile.version &&
-    element.data === profile.data
-  );
-}
 
 /** Whether the record has these own keys and no others, in this order. */
 function hasKeys(record: object, keys: readonly string[]): boolean {
