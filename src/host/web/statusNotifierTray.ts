@@ -61,6 +61,11 @@ function pixmapsOf(icons: readonly Uint8Array[]): Pixmap[] {
   });
 }
 
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
+
 const menuText = (items: readonly IMenuItem[]) =>
   items.map(({ label }) => JSON.stringify(excerpt(label, 80))).join(', ');
 
@@ -126,7 +131,7 @@ class StatusNotifierItem extends dbusInterface.Interface {
   toolTipText = '';
 
   constructor(
-    private readonly pixmaps: readonly Pixmap[],
+    private readonly pixmaps: () => readonly Pixmap[],
     private readonly onActivate: () => void,
   ) {
     super('org.kde.StatusNotifierItem');
@@ -157,7 +162,7 @@ class StatusNotifierItem extends dbusInterface.Interface {
   }
 
   get IconPixmap(): Pixmap[] {
-    return [...this.pixmaps];
+    return [...this.pixmaps()];
   }
 
   get OverlayIconName(): string {
@@ -258,7 +263,8 @@ interface ITrayContext {
   readonly busAddress: string | undefined;
   /** Tells this process's trays apart on the bus. */
   readonly number: number;
-  readonly pixmaps: readonly Pixmap[];
+  /** Decoded when the tray's host first asks: a start without a tray host never needs them. */
+  readonly pixmaps: () => readonly Pixmap[];
   readonly unavailable: (reason: string) => void;
 }
 
@@ -449,18 +455,19 @@ let traysCreated = 0;
 /** Tray icons on Linux desktops, through the session bus. */
 export class StatusNotifierTrays implements ITrays {
   private readonly trays: StatusNotifierTray[] = [];
-  private readonly morePixmaps: readonly Pixmap[];
+  private morePixmaps: readonly Pixmap[] | undefined;
   private unavailableTold = false;
 
-  constructor(private readonly options: IStatusNotifierTraysOptions = {}) {
-    this.morePixmaps = pixmapsOf(options.icons ?? []);
-  }
+  constructor(private readonly options: IStatusNotifierTraysOptions = {}) {}
 
   create(icon: Uint8Array): ITray {
     const tray = new StatusNotifierTray({
       busAddress: this.options.busAddress ?? process.env.DBUS_SESSION_BUS_ADDRESS,
       number: ++traysCreated,
-      pixmaps: [...pixmapsOf([icon]), ...this.morePixmaps],
+      pixmaps: once(() => [
+        ...pixmapsOf([icon]),
+        ...(this.morePixmaps ??= pixmapsOf(this.options.icons ?? [])),
+      ]),
       unavailable: (reason) => this.unavailable(reason),
     });
     this.trays.push(tray);
