@@ -88,7 +88,11 @@ export function startCompacting(input: SharedArrayBuffer): {
       return {
         take() {
           if (!worker) return undefined;
-          Atomics.wait(flags, 0, working, patienceMs);
+          try {
+            Atomics.wait(flags, 0, working, patienceMs);
+          } catch {
+            // A thread that may not wait (a browser's main thread) takes the text only if it is ready.
+          }
           const finished = Atomics.load(flags, 0) === done;
           stop();
           if (!finished) return undefined;
