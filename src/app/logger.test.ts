@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logger, RotatingLogFile, type RotatingLogFileOptions } from './logger';
+import { logEach, logger, RotatingLogFile, type RotatingLogFileOptions } from './logger';
 import { getLogDir } from './paths';
 import { isolateEachTest } from '../testing/isolateEachTest';
 import { readLogFiles, readLogLines, useTempFolders, withoutTime } from '../testing/support';
@@ -47,6 +47,22 @@ describe('logger', () => {
       '2026-12-21 16:56:44.000[info] line',
       '2026-12-21 16:56:42.500[info] line',
       '2026-12-21 16:55:44.000[info] line',
+    ]);
+  });
+
+  it('writes many messages of one step as lines of their own, at one time, between the lines around them', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 16, 56, 43, 123));
+    logger.info('before');
+    logEach('debug', ['first', 'second']);
+    logEach('debug', []);
+    logEach('silly', ['never']);
+    logger.info('after');
+    expect(await readLogLines()).toEqual([
+      '2026-12-21 16:56:43.123[info] before',
+      '2026-12-21 16:56:43.123[debug] first',
+      '2026-12-21 16:56:43.123[debug] second',
+      '2026-12-21 16:56:43.123[info] after',
     ]);
   });
 

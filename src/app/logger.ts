@@ -407,6 +407,23 @@ class LogWriter {
   }
 
   write(level: LevelText, message: string): void {
+    const lead = this.leadOf(level);
+    this.file.write(`${lead.plain}${message}\n`, this.clock.hour);
+    if (this.toConsole) process.stdout.write(`${lead.stamp}${level.coloured}${message}\n`);
+  }
+
+  /** The messages as lines of one time stamp, handed on as one text. */
+  writeEach(level: LevelText, messages: readonly string[]): void {
+    if (messages.length === 0) return;
+    const lead = this.leadOf(level);
+    this.file.write(`${lead.plain}${messages.join(`\n${lead.plain}`)}\n`, this.clock.hour);
+    if (this.toConsole) {
+      const coloured = `${lead.stamp}${level.coloured}`;
+      process.stdout.write(`${coloured}${messages.join(`\n${coloured}`)}\n`);
+    }
+  }
+
+  private leadOf(level: LevelText): { stamp: string; plain: string } {
     const now = Date.now();
     let lead = this.lead;
     if (now !== lead.at || level !== lead.level) {
@@ -415,8 +432,7 @@ class LogWriter {
       lead = { at: now, level, stamp, plain: [stamp, level.plain].join('') };
       this.lead = lead;
     }
-    this.file.write(`${lead.plain}${message}\n`, this.clock.hour);
-    if (this.toConsole) process.stdout.write(`${lead.stamp}${level.coloured}${message}\n`);
+    return lead;
   }
 
   flushSync(): void {
@@ -450,18 +466,37 @@ function write(level: LevelText, message: unknown): void {
   }
 }
 
-function levelWriter(level: LogLevel, rank: number): (message: string) => void {
-  if (rank > logLevels.indexOf(threshold)) return () => undefined;
-  const text: LevelText = {
-    plain: `[${level}] `,
-    coloured: `[\u001b[${colours[level]}m${level}\u001b[39m] `,
-  };
+const levelTexts = Object.fromEntries(
+  logLevels.map((level) => [
+    level,
+    { plain: `[${level}] `, coloured: `[\u001b[${colours[level]}m${level}\u001b[39m] ` },
+  ]),
+) as Record<LogLevel, LevelText>;
+
+const written = (level: LogLevel) => logLevels.indexOf(level) <= logLevels.indexOf(threshold);
+
+function levelWriter(level: LogLevel): (message: string) => void {
+  if (!written(level)) return () => undefined;
+  const text = levelTexts[level];
   return (message) => write(text, message);
+}
+
+/**
+ * Writes each message as a line of its own at the level, all with one time stamp: for the many lines
+ * of one step, which one by one would cost more than the step.
+ */
+export function logEach(level: LogLevel, messages: readonly string[]): void {
+  if (!written(level)) return;
+  try {
+    get().writeEach(levelTexts[level], messages);
+  } catch (error) {
+    instance?.reportFailure(error);
+  }
 }
 
 /** The one process-wide logger. Only the first argument of a call is written. */
 export const logger: Logger = Object.fromEntries(
-  logLevels.map((level, rank) => [level, levelWriter(level, rank)]),
+  logLevels.map((level) => [level, levelWriter(level)]),
 ) as Logger;
 
 /** Flushes and closes the log files; the next line opens them again (with the folders then in force). */

@@ -1,5 +1,5 @@
 import { debounce, isEqual, pick, type DebouncedFunc } from 'lodash-es';
-import { logger } from '../app/logger';
+import { logEach, logger } from '../app/logger';
 import { emptyCamInfo, isCamInfoEqual, type ICamInfoUI } from '../camera/camInfo';
 import { VistelMain } from '../camera/vistelMain';
 import {
@@ -129,14 +129,15 @@ interface IMatching {
   /** The camera's side of every comparison. */
   readonly camera: string;
   readonly match: IProfile | undefined;
-  /** Per profile compared, in order, its comparisons as its log line lists them; nothing where none was made. */
-  readonly lines: readonly (string | undefined)[];
+  /** The log line of each profile compared, in order, that had a comparison. */
+  readonly messages: readonly string[];
 }
 
+/** The first profile that matches, and per profile compared its comparisons, nothing where none was made. */
 function compareProfiles(
   profiles: readonly IProfile[],
   sections: readonly ISectionComparisons[],
-): Pick<IMatching, 'match' | 'lines'> {
+): { match: IProfile | undefined; lines: (string | undefined)[] } {
   const none = new ComparedRun('');
   const lines: (string | undefined)[] = [];
   const match = profiles.find((profile) => {
@@ -326,13 +327,15 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       .join(' ');
     let matching = this.lastMatching;
     if (matching?.profiles !== profiles || matching.camera !== camera) {
-      matching = { profiles, camera, ...compareProfiles(profiles, sections) };
+      const { match, lines } = compareProfiles(profiles, sections);
+      const messages = lines.flatMap((line, index) =>
+        line === undefined ? [] : [`findMatchProfile ${profiles[index]?.id} ${line}`],
+      );
+      matching = { profiles, camera, match, messages };
       this.lastMatching = matching;
     }
     // A profile's comparisons share one line: with a thousand profiles, a line each was most of the cost.
-    matching.lines.forEach((line, index) => {
-      if (line !== undefined) logger.debug(`findMatchProfile ${profiles[index]?.id} ${line}`);
-    });
+    logEach('debug', matching.messages);
     return matching.match;
   }
 
