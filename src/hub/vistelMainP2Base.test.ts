@@ -38,6 +38,16 @@ async function chosenAlder(os = OS.Mac): Promise<IHubPage> {
   return page;
 }
 
+/** The chosen Alder with two profiles, "ten" and "twenty" by brightness, at brightness 20. */
+async function withTenAndTwenty() {
+  const page = await chosenAlder();
+  await page.vistel.camera.setAdjust('brightness', { value: 10 });
+  const [ten] = await page.vistel.profile.create('ten');
+  await page.vistel.camera.setAdjust('brightness', { value: 20 });
+  const [, twenty] = await page.vistel.profile.create('twenty');
+  return { page, ten, twenty };
+}
+
 describe('choosing a camera', () => {
   it.each([OS.Windows, OS.Mac, OS.Linux])(
     'on %s reads the camera, saves the model list, and reports modified, reset and the switch',
@@ -156,11 +166,7 @@ describe('choosing a camera', () => {
   });
 
   it('logs every comparison, a line per profile, up to the first that differs', async () => {
-    const page = await chosenAlder();
-    await page.vistel.camera.setAdjust('brightness', { value: 10 });
-    const [ten] = await page.vistel.profile.create('ten');
-    await page.vistel.camera.setAdjust('brightness', { value: 20 });
-    const [, twenty] = await page.vistel.profile.create('twenty');
+    const { page, ten, twenty } = await withTenAndTwenty();
     await page.choose(0);
     const lines = (await readLogLines()).map(withoutTime).filter((line) => line.includes('findMatchProfile'));
     const brightness = (saved: number, same: boolean) => `brightness ${saved} 20 ${same}`;
@@ -176,11 +182,7 @@ describe('choosing a camera', () => {
   });
 
   it('compares again at each choice of the same list, and logs every comparison each time', async () => {
-    const page = await chosenAlder();
-    await page.vistel.camera.setAdjust('brightness', { value: 10 });
-    const [ten] = await page.vistel.profile.create('ten');
-    await page.vistel.camera.setAdjust('brightness', { value: 20 });
-    const [, twenty] = await page.vistel.profile.create('twenty');
+    const { page, ten, twenty } = await withTenAndTwenty();
     const comparisonLines = async () =>
       (await readLogLines()).filter((line) => line.includes('findMatchProfile')).length;
     const matched = [];

@@ -133,13 +133,13 @@ interface IMatching {
   readonly messages: readonly string[];
 }
 
-/** The first profile that matches, and per profile compared its comparisons, nothing where none was made. */
+/** The first profile that matches, and the log line of each profile compared that had a comparison. */
 function compareProfiles(
   profiles: readonly IProfile[],
   sections: readonly ISectionComparisons[],
-): { match: IProfile | undefined; lines: (string | undefined)[] } {
+): Pick<IMatching, 'match' | 'messages'> {
   const none = new ComparedRun('');
-  const lines: (string | undefined)[] = [];
+  const messages: string[] = [];
   const match = profiles.find((profile) => {
     let run = none;
     let matches = true;
@@ -157,10 +157,10 @@ function compareProfiles(
       }
       if (!matches) break;
     }
-    lines.push(run === none ? undefined : run.text);
+    if (run !== none) messages.push(`findMatchProfile ${profile.id} ${run.text}`);
     return matches;
   });
-  return { match, lines };
+  return { match, messages };
 }
 
 /** A section of profile data as a map; anything else reads as an empty one. */
@@ -327,11 +327,7 @@ export abstract class VistelMainP2Base<D extends DeviceSetting = DeviceSetting>
       .join(' ');
     let matching = this.lastMatching;
     if (matching?.profiles !== profiles || matching.camera !== camera) {
-      const { match, lines } = compareProfiles(profiles, sections);
-      const messages = lines.flatMap((line, index) =>
-        line === undefined ? [] : [`findMatchProfile ${profiles[index]?.id} ${line}`],
-      );
-      matching = { profiles, camera, match, messages };
+      matching = { profiles, camera, ...compareProfiles(profiles, sections) };
       this.lastMatching = matching;
     }
     // A profile's comparisons share one line: with a thousand profiles, a line each was most of the cost.
