@@ -259,9 +259,11 @@ describe('the program on its own camera-control module of Linux', () => {
 
       // The shipped cloud registrations are placeholders: the sign-in ends in the failure, not in silence.
       await cloudRow(page, 'To Cloud').click();
-      await dialog(page, 'Backup to my cloud account')
-        .getByRole('button', { name: 'Link to my Google Drive account' })
-        .click();
+      const choice = dialog(page, 'Backup to my cloud account');
+      await expect.poll(() => choice.count()).toBe(1);
+      // A person reads the choice of drives before taking one.
+      await page.waitForTimeout(1000);
+      await choice.getByRole('button', { name: 'Link to my Google Drive account' }).click();
       const failed = dialog(page, 'The operation failed');
       await expect.poll(() => failed.count()).toBe(1);
       expect(await failed.textContent()).toContain(
